@@ -1,0 +1,17 @@
+import { settings } from '@/settings'
+
+/** The address at a position, from the Nominatim-style reverse geocoder in `geocoderURL`. */
+export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; address: string }> {
+  if (!settings.geocoderURL) return { ok: false, address: '' }
+  const base = settings.geocoderURL
+  const url = `${base}${base.includes('?') ? '&' : '?'}format=jsonv2&lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`
+  try {
+    const res = await window.fetch(url)
+    if (!res.ok) return { ok: false, address: '' }
+    const body = (await res.json()) as { display_name?: unknown }
+    const address = typeof body?.display_name === 'string' ? body.display_name : ''
+    return { ok: address !== '', address }
+  } catch {
+    return { ok: false, address: '' }
+  }
+}

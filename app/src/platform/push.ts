@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import { settings } from '@/settings'
+
+export interface PushMessage {
+  type: string
+  data: { title?: unknown; content?: unknown; payload?: unknown }
+}
+
+type Handler = (message: PushMessage) => void
+
+const CID_KEY = 'platformPushCid'
+const BANNER_MS = 4000
+
+/** The in-app notification banners on screen, newest last. */
+export const banners = reactive<{ id: number; title: string; content: string; payload: unknown }[]>([])
+
+const handlers: Handler[] = []
+let source: EventSource | null = null
+let nextBanner = 1
+
+function randomId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** This installation's push client id: a random id made once and kept by the platform. */
+export async function getClientId(): Promise<{ cid: string }> {
+  let cid = window.localStorage.getItem(CID_KEY)
+  if (!cid) {
+    cid = randomId()
+    window.localStorage.setItem(CID_KEY, cid)
+  }
+  return { cid }
+}
+
+function dispatch(message: PushMessage): void {
+  for (const handler of handlers) {
+    try {
+      handler(message)
+    } catch (err) {
+      console.error('push handler failed', err)
+    }
+  }
+}
+
+function streamUrl(cid: string): string {
+  const base = settings.pushURL
+  return `${base}${base.includes('?') ? '&' : '?'}cid=${encodeURIComponent(cid)}`
+}
+
+/** Subscribes `handler` to push messages; the first subscription opens the message stream. */
+export function onMessage(handler: Handler): void {
+  handlers.push(handler)
+  if (source || typeof EventSource === 'undefined' || !settings.pushURL) return
+  void getClientId().then(({ cid }) => {
+    source = new EventSource(streamUrl(cid))
+    source.onmessage = (event: MessageEvent<string>) => {
+      try {
+        const parsed = JSON.parse(event.data) as Partial<PushMessage>
+        if (parsed && typeof parsed === 'object' && typeof parsed.type === 'string') {
+          dispatch({
+            type: parsed.type,
+            data: parsed.data && typeof parsed.data === 'object' ? parsed.data : {},
+          })
+        }
+      } catch {
+        console.warn('push message ignored: not JSON')
+      }
+    }
+  })
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Shows a notification banner at the top of the screen (and a system notification where allowed). */
+export async function postLocalNotification(n: {
+  title?: unknown
+  content?: unknown
+  payload?: unknown
+}): Promise<void> {
+  const banner = { id: nextBanner++, title: text(n.title), content: text(n.content), payload: n.payload }
+  banners.push(banner)
+  setTimeout(() => dismissBanner(banner.id), BANNER_MS)
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted' && document.hidden) {
+    try {
+      new Notification(banner.title, { body: banner.content })
+    } catch {
+      /* the banner is enough */
+    }
+  }
+}
+
+export function dismissBanner(id: number): void {
+  const i = banners.findIndex((b) => b.id === id)
+  if (i >= 0) banners.splice(i, 1)
+}
+
+/** A tap on a banner is a tap on the notification: the handlers receive it as a "click" message. */
+export function tapBanner(id: number): void {
+  const banner = banners.find((b) => b.id === id)
+  if (!banner) return
+  dismissBanner(id)
+  dispatch({ type: 'click', data: { title: banner.title, content: banner.content, payload: banner.payload } })
+}
+
+/** Test helper: forgets handlers, banners and the stream. */
+export function resetPush(): void {
+  handlers.length = 0
+  banners.splice(0)
+  source?.close()
+  source = null
+}
