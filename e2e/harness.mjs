@@ -1,0 +1,150 @@
+// Shared pieces of the end-to-end journeys: a reference server on a temporary database, a phone-sized
+// Chromium page, and screenshots kept under e2e/screenshots/ (git-ignored).
+import { spawn, execFileSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, existsSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const SHOTS = path.join(ROOT, 'e2e', 'screenshots')
+export const DEMO_PASSWORD = 'Demo-Pass-2026'
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` (or a known alias) on PATH; null when none. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      /* try the next name */
+    }
+  }
+  return null
+}
+
+/**
+ * Starts the reference server on a free port with a fresh demo database. `env` adds settings
+ * (SESSION_TTL_SECONDS, SINGLE_SESSION, ...). Resolves once it listens.
+ */
+export async function startSystem({ env = {}, args = [] } = {}) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fleet-e2e-'))
+  const dbPath = path.join(dir, 'fleet.db')
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts'), '--port', '0', '--db', dbPath, '--seed', 'demo', ...args],
+    { cwd: ROOT, env: { ...process.env, DEMO_PASSWORD, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  )
+  let log = ''
+  const waiters = []
+  const onData = (chunk) => {
+    log += chunk.toString()
+    for (const w of [...waiters]) {
+      const m = w.re.exec(log)
+      if (m) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve(m)
+      }
+    }
+  }
+  child.stdout.on('data', onData)
+  child.stderr.on('data', onData)
+  /** Resolves with the first match of `re` in the server's output, waiting up to `ms`. */
+  const waitForLog = (re, ms = 15000) =>
+    new Promise((resolve, reject) => {
+      const m = re.exec(log)
+      if (m) return resolve(m)
+      const w = { re, resolve }
+      waiters.push(w)
+      setTimeout(() => {
+        const i = waiters.indexOf(w)
+        if (i >= 0) {
+          waiters.splice(i, 1)
+          reject(new Error(`server output never matched ${re}:\n${log.slice(-2000)}`))
+        }
+      }, ms)
+    })
+  const exited = new Promise((resolve) => child.on('exit', resolve))
+  const match = await Promise.race([
+    waitForLog(/listening on (http:\/\/\S+)/, 30000),
+    exited.then((code) => {
+      throw new Error(`server exited with ${code}:\n${log}`)
+    }),
+  ])
+  const url = match[1].replace(/\/$/, '')
+  return {
+    url,
+    dbPath,
+    logs: () => log,
+    waitForLog,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+let browserPromise = null
+
+/** One Chromium for the whole test file. */
+export function browser() {
+  if (!browserPromise) {
+    const executablePath = findChromium()
+    if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)')
+    browserPromise = chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  }
+  return browserPromise
+}
+
+export async function closeBrowser() {
+  if (browserPromise) {
+    const b = await browserPromise
+    browserPromise = null
+    await b.close()
+  }
+}
+
+/**
+ * A new phone (fresh local store) at 375 × 812 with the zh-CN locale, opened at `system.url + hash`.
+ * `consent: true` (the default) marks the first-run consent as given so journeys start at the app;
+ * `storage` pre-fills local-store keys (values are written as JSON text, as the app keeps them).
+ */
+export async function openPhone(system, { consent = true, storage = {}, hash = '' } = {}) {
+  const b = await browser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const initial = { ...(consent ? { platformConsentVersion: '1' } : {}), ...storage }
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('e2e-seeded')) return
+    sessionStorage.setItem('e2e-seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, initial)
+  const page = await context.newPage()
+  const consoleLines = []
+  page.on('console', (msg) => consoleLines.push(msg.text()))
+  page.on('pageerror', (err) => consoleLines.push(`pageerror: ${err.message}`))
+  await page.goto(`${system.url}/${hash}`)
+  return { context, page, consoleLines }
+}
+
+/** Keeps a screenshot of the page as e2e/screenshots/<name>.png. */
+export async function shot(page, name) {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
+}
