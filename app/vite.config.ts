@@ -29,7 +29,7 @@ export default defineConfig({
   base: './',
   plugins: [rpxPlugin(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  build: { outDir: 'dist', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
   server: {
     proxy: {
       '/olvex': 'http://127.0.0.1:8080',
