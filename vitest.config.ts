@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxPlugin } from './app/vite.config'
+import { rpxPlugin } from './app/vite.config.ts'
 
 process.env.TZ = 'Asia/Shanghai'
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true'
 
 export default defineConfig({
   plugins: [rpxPlugin(), vue()],
