@@ -23,9 +23,18 @@ const outputs = [
     { src: name, out: name, color: GREY },
     { src: name, out: `${name}_selected`, color: ACCENT },
   ]),
-  ...['direction-left', 'eye', 'eye_close', 'check', 'uncheck', 'search', 'close', 'location', 'up', 'down'].map(
-    (name) => ({ src: name, out: name, color: GREY }),
-  ),
+  ...[
+    'direction-left',
+    'eye',
+    'eye_close',
+    'check',
+    'uncheck',
+    'search',
+    'close',
+    'location',
+    'up',
+    'down',
+  ].map((name) => ({ src: name, out: name, color: GREY })),
 ]
 
 async function main() {
