@@ -1,4 +1,5 @@
 import {
+  getCurrentInstance,
   inject,
   markRaw,
   onBeforeMount,
@@ -79,7 +80,7 @@ export const navigator: NavigatorState = shallowReactive({
 })
 
 let nextId = 1
-let ignoredPops = 0
+/** How many address entries the app has pushed above the first one; each page push adds one. */
 let historyDepth = 0
 
 /** Installs the page registry and the tab bar. Called once before the first navigation. */
@@ -290,8 +291,8 @@ function popPage(): boolean {
 export function back(): boolean {
   if (!popPage()) return false
   if (typeof window !== 'undefined' && historyDepth > 0) {
+    // The address entry is stepped back too; its popstate then finds the depth already matching.
     historyDepth -= 1
-    ignoredPops += 1
     window.history.back()
   } else {
     mirrorAddress('replace')
@@ -299,15 +300,16 @@ export function back(): boolean {
   return true
 }
 
-/** Follows the browser's back button: one page back, as the header's back control would. */
+/**
+ * Follows the browser's back button: one page back per address entry left, as the header's back
+ * control would. An entry that the app's own `back` left, or a forward step, only re-mirrors the address.
+ */
 export function handlePopState(event: PopStateEvent): void {
-  if (ignoredPops > 0) {
-    ignoredPops -= 1
-    return
-  }
-  const depth = (event.state as { depth?: number } | null)?.depth ?? 0
-  if (depth < historyDepth) {
-    historyDepth = depth
+  const state: unknown = event.state
+  const raw = state && typeof state === 'object' ? (state as { depth?: unknown }).depth : undefined
+  const depth = typeof raw === 'number' && raw >= 0 ? raw : 0
+  while (historyDepth > depth) {
+    historyDepth -= 1
     popPage()
   }
   mirrorAddress('replace')
@@ -329,27 +331,67 @@ export function resetNavigator(): void {
   navigator.activeTab = null
   navigator.dots = navigator.tabs.map(() => false)
   historyDepth = 0
-  ignoredPops = 0
+}
+
+/**
+ * Opens the app's first page. An address hash naming a registered page (a deep link such as
+ * `#/pages/device-detail/index?serialId=...`) opens that page as the only page, a tab page by
+ * switching to it; otherwise the entry page opens.
+ */
+export function openFirstPage(
+  hash: string = typeof window === 'undefined' ? '' : window.location.hash,
+): void {
+  const entry = [...navigator.routes.values()].find((r) => r.kind === 'entry')
+  const link = hash.replace(/^#\/?/, '')
+  if (link) {
+    const { route } = resolveUrl(`/${link}`, undefined)
+    if (navigator.routes.has(route) && route !== entry?.route && relaunch(`/${link}`)) return
+  }
+  if (entry) relaunch(`/${entry.route}`)
 }
 
 function currentEntry(): PageEntry | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
+interface FirstRun {
+  load: ((query: Record<string, string>) => void)[]
+  show: Hook[]
+}
+const firstRuns = new WeakMap<object, FirstRun>()
+
 /**
- * Runs `fn` with the page's decoded query record once, before the page is first drawn.
- * Call from a page's `setup`.
+ * The load and first show hooks of the calling component, run together before it is first drawn:
+ * every load hook, then (when the page is on top) every show hook, whatever order setup registered them in.
+ */
+function firstRunOf(entry: PageEntry): FirstRun {
+  const instance = getCurrentInstance()
+  const known = instance ? firstRuns.get(instance) : undefined
+  if (known) return known
+  const run: FirstRun = { load: [], show: [] }
+  if (instance) firstRuns.set(instance, run)
+  onBeforeMount(() => {
+    const query = { ...entry.query }
+    for (const fn of run.load) {
+      try {
+        fn(query)
+      } catch (err) {
+        console.error('page load hook failed', err)
+      }
+    }
+    if (entry.visible) runHooks(run.show, 'show')
+  })
+  return run
+}
+
+/**
+ * Runs `fn` with the page's decoded query record once, before the page is first drawn and before its
+ * first show hook. Call from a page's `setup`.
  */
 export function onPageLoad(fn: (query: Record<string, string>) => void): void {
   const entry = currentEntry()
   if (!entry) return
-  onBeforeMount(() => {
-    try {
-      fn(entry.query)
-    } catch (err) {
-      console.error('page load hook failed', err)
-    }
-  })
+  firstRunOf(entry).load.push(fn)
 }
 
 /** Runs `fn` each time the page comes to the top: after load, and again when it is uncovered or re-selected. */
@@ -357,9 +399,7 @@ export function onPageShow(fn: Hook): void {
   const entry = currentEntry()
   if (!entry) return
   entry.showHooks.push(fn)
-  onBeforeMount(() => {
-    if (entry.visible) runHooks([fn], 'show')
-  })
+  firstRunOf(entry).show.push(fn)
   onBeforeUnmount(() => remove(entry.showHooks, fn))
 }
 
@@ -376,6 +416,9 @@ export function onPageUnload(fn: Hook): void {
   const entry = currentEntry()
   if (!entry) return
   entry.unloadHooks.push(fn)
+  // A part of the page that goes away earlier takes its hook with it; on a page close the hooks
+  // have already run when the components unmount.
+  onBeforeUnmount(() => remove(entry.unloadHooks, fn))
 }
 
 /** The page entry of the calling component, for overlay views and tests. */

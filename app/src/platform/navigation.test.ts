@@ -1,0 +1,478 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import NavigatorView from './NavigatorView.vue'
+import {
+  back,
+  installPages,
+  navigator,
+  onPageHide,
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  openFirstPage,
+  push,
+  relaunch,
+  resetNavigator,
+  setTabBarDot,
+  switchTab,
+  topPage,
+  type RouteDef,
+} from './navigation'
+
+enableAutoUnmount(afterEach)
+
+let log: string[] = []
+let queries: Record<string, Record<string, string>> = {}
+
+/** A page that logs its hooks and keeps one text field, to tell a kept instance from a fresh one. */
+function page(name: string, order: 'load-first' | 'show-first' = 'load-first') {
+  return defineComponent({
+    setup() {
+      const field = ref('')
+      const load = () =>
+        onPageLoad((query) => {
+          queries[name] = query
+          log.push(`${name} load`)
+        })
+      const show = () => onPageShow(() => log.push(`${name} show`))
+      if (order === 'load-first') {
+        load()
+        show()
+      } else {
+        show()
+        load()
+      }
+      onPageHide(() => log.push(`${name} hide`))
+      onPageUnload(() => log.push(`${name} unload`))
+      onMounted(() => log.push(`${name} mounted`))
+      return () =>
+        h('div', { class: 'test-page' }, [
+          h('input', {
+            value: field.value,
+            onInput: (e: Event) => (field.value = (e.target as HTMLInputElement).value),
+          }),
+        ])
+    },
+  })
+}
+
+const tab = (route: string, tabIndex: number): RouteDef => ({
+  route,
+  kind: 'tab',
+  tabIndex,
+  component: async () => page(route.split('/')[1] ?? route),
+})
+const pushed = (route: string, name: string, order?: 'show-first'): RouteDef => ({
+  route,
+  kind: 'pushed',
+  component: async () => page(name, order),
+})
+
+beforeEach(() => {
+  installPages(
+    [
+      { route: 'pages/login/index', kind: 'entry', component: async () => page('login') },
+      tab('pages/home/index', 0),
+      pushed('pages/home/equipment-network', 'network'),
+      tab('pages/device-list/index', 1),
+      pushed('pages/device-detail/index', 'detail'),
+      pushed('pages/find-password/index', 'find', 'show-first'),
+      tab('pages/announcement/index', 2),
+    ],
+    [
+      { text: '首页', route: 'pages/home/index', icon: 'home.png', selectedIcon: 'home_on.png' },
+      { text: '设备列表', route: 'pages/device-list/index', icon: 'list.png', selectedIcon: 'list_on.png' },
+      { text: '消息通知', route: 'pages/announcement/index', icon: 'msg.png', selectedIcon: 'msg_on.png' },
+    ],
+  )
+  resetNavigator()
+  log = []
+  queries = {}
+})
+
+/** Page components load asynchronously: one turn for the import, one for the render. */
+async function settle() {
+  await flushPromises()
+  await flushPromises()
+}
+
+function host(wrapper: VueWrapper, route: string) {
+  return wrapper.findAll(`.page-host[data-route="${route}"]`)
+}
+
+function typeInto(wrapper: VueWrapper, route: string, text: string) {
+  const input = host(wrapper, route)[0]!.find('input')
+  return input.setValue(text)
+}
+
+function fieldOf(wrapper: VueWrapper, route: string): string {
+  return (host(wrapper, route)[0]!.find('input').element as HTMLInputElement).value
+}
+
+describe('push', () => {
+  it.each([
+    {
+      what: 'an absolute url with an encoded query',
+      start: '/pages/login/index',
+      url: '/pages/device-detail/index?serialId=A%26B%23C%20D&companyName=%E5%8D%8E%E5%8C%97',
+      route: 'pages/device-detail/index',
+      query: { serialId: 'A&B#C D', companyName: '华北' },
+    },
+    {
+      what: 'a url relative to the page below',
+      start: '/pages/device-list/index',
+      url: '../device-detail/index?serialId=7',
+      route: 'pages/device-detail/index',
+      query: { serialId: '7' },
+    },
+    {
+      what: 'a sibling url',
+      start: '/pages/home/index',
+      url: './equipment-network?companyId=12',
+      route: 'pages/home/equipment-network',
+      query: { companyId: '12' },
+    },
+    {
+      what: 'a url without a query',
+      start: '/pages/login/index',
+      url: '/pages/find-password/index',
+      route: 'pages/find-password/index',
+      query: {},
+    },
+    {
+      what: 'a bare question mark and an empty value',
+      start: '/pages/login/index',
+      url: '/pages/home/equipment-network?companyId=',
+      route: 'pages/home/equipment-network',
+      query: { companyId: '' },
+    },
+  ])('opens $what with the decoded query record', async ({ start, url, route, query }) => {
+    mount(NavigatorView)
+    relaunch(start)
+    await settle()
+    expect(push(url)).toBe(true)
+    await settle()
+    expect(topPage()?.route).toBe(route)
+    const name =
+      route === 'pages/device-detail/index' ? 'detail' : route.includes('network') ? 'network' : 'find'
+    expect(queries[name]).toEqual(query)
+  })
+
+  it('runs load, then show, then mounted, whatever order the page registers them in', async () => {
+    mount(NavigatorView)
+    relaunch('/pages/login/index')
+    await settle()
+    log = []
+    push('/pages/find-password/index')
+    await settle()
+    expect(log).toEqual(['login hide', 'find load', 'find show', 'find mounted'])
+  })
+
+  it('hides the covered page and shows it again when it is uncovered', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    await settle()
+    push('/pages/home/equipment-network?companyId=1')
+    await settle()
+    log = []
+    push('/pages/device-detail/index?serialId=2')
+    await settle()
+    expect(log).toEqual(['network hide', 'detail load', 'detail show', 'detail mounted'])
+    log = []
+    expect(back()).toBe(true)
+    await settle()
+    expect(log).toEqual(['detail unload', 'network show'])
+    log = []
+    back()
+    await settle()
+    expect(log).toEqual(['network unload', 'home show'])
+  })
+
+  it('creates a pushed page fresh on every push: a login page pushed after an expiry has empty fields', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    relaunch('/pages/login/index')
+    await settle()
+    await typeInto(wrapper, 'pages/login/index', 'demo')
+    switchTab('/pages/home/index')
+    await settle()
+    expect(host(wrapper, 'pages/login/index')).toHaveLength(0)
+    push('/pages/login/index')
+    await settle()
+    expect(fieldOf(wrapper, 'pages/login/index')).toBe('')
+    expect(log.filter((l) => l === 'login load')).toHaveLength(2)
+  })
+
+  it('draws only the top page visible', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    push('/pages/device-detail/index')
+    await settle()
+    expect(host(wrapper, 'pages/home/index')[0]!.classes()).toContain('page-hidden')
+    expect(host(wrapper, 'pages/device-detail/index')[0]!.classes()).not.toContain('page-hidden')
+  })
+
+  it('keeps navigating when a page hook throws', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const Faulty = defineComponent({
+      setup() {
+        onPageLoad(() => {
+          throw new Error('load')
+        })
+        onPageShow(() => {
+          throw new Error('show')
+        })
+        return () => h('p', 'faulty')
+      },
+    })
+    installPages([{ route: 'pages/login/index', kind: 'entry', component: async () => Faulty }], [])
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    relaunch('/pages/login/index')
+    await settle()
+    expect(wrapper.text()).toContain('faulty')
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
+  })
+})
+
+describe('switchTab', () => {
+  it('closes every pushed page and runs their unload hooks, top first', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network')
+    push('/pages/device-detail/index')
+    await settle()
+    log = []
+    expect(switchTab('/pages/device-list/index')).toBe(true)
+    await settle()
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['detail unload', 'network unload'])
+    expect(navigator.stack).toEqual([])
+    expect(host(wrapper, 'pages/device-detail/index')).toHaveLength(0)
+    expect(host(wrapper, 'pages/home/equipment-network')).toHaveLength(0)
+    expect(topPage()?.route).toBe('pages/device-list/index')
+  })
+
+  it('creates each tab page once and keeps it alive with its state', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    await settle()
+    await typeInto(wrapper, 'pages/home/index', '保留')
+    switchTab('/pages/device-list/index')
+    push('/pages/device-detail/index')
+    await settle()
+    log = []
+    switchTab('/pages/home/index')
+    await settle()
+    expect(fieldOf(wrapper, 'pages/home/index')).toBe('保留')
+    expect(host(wrapper, 'pages/home/index')).toHaveLength(1)
+    expect(log).toEqual(['detail hide', 'detail unload', 'home show'])
+  })
+
+  it('switching to the tab already on top runs no hook', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    await settle()
+    log = []
+    switchTab('/pages/home/index')
+    await settle()
+    expect(log).toEqual([])
+  })
+})
+
+describe('back', () => {
+  it.each([
+    { what: 'a tab page', open: () => switchTab('/pages/home/index'), route: 'pages/home/index' },
+    { what: 'the lone entry page', open: () => relaunch('/pages/login/index'), route: 'pages/login/index' },
+    {
+      what: 'a deep-linked page, the only page',
+      open: () => relaunch('/pages/device-detail/index?serialId=1'),
+      route: 'pages/device-detail/index',
+    },
+  ])('does nothing on $what', async ({ open, route }) => {
+    mount(NavigatorView)
+    open()
+    await settle()
+    log = []
+    expect(back()).toBe(false)
+    await settle()
+    expect(topPage()?.route).toBe(route)
+    expect(log).toEqual([])
+  })
+})
+
+describe('refused navigation', () => {
+  it.each([
+    { what: 'pushing a tab route', go: () => push('/pages/device-list/index') },
+    { what: 'pushing an unknown route', go: () => push('/pages/nowhere/index') },
+    { what: 'pushing a relative url that leads nowhere', go: () => push('../../x/index') },
+    { what: 'switching to a pushed route', go: () => switchTab('/pages/device-detail/index') },
+    { what: 'switching to the entry page', go: () => switchTab('/pages/login/index') },
+    { what: 'switching to an unknown route', go: () => switchTab('/pages/nowhere/index') },
+  ])('ignores $what without an exception', async ({ go }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network')
+    await settle()
+    log = []
+    expect(go()).toBe(false)
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    expect(navigator.stack).toHaveLength(1)
+    expect(log).toEqual([])
+    warn.mockRestore()
+  })
+})
+
+describe('tab bar', () => {
+  it('shows the tab texts in their colours, 50 px high on white', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/device-list/index')
+    await settle()
+    const bar = wrapper.find('.tab-bar')
+    expect(bar.isVisible()).toBe(true)
+    const style = (bar.element as HTMLElement).style
+    expect(style.height).toBe('50px')
+    expect(style.background).toMatch(/#ffffff|rgb\(255, 255, 255\)/i)
+    const items = wrapper.findAll('.tab-bar-item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '设备列表', '消息通知'])
+    const colors = items.map((i) => (i.element as HTMLElement).style.color)
+    expect(colors[1]).toMatch(/#ffc72c|rgb\(255, 199, 44\)/i)
+    expect(colors[0]).toMatch(/#8c8c8c|rgb\(140, 140, 140\)/i)
+    expect(colors[2]).toBe(colors[0])
+    expect(items[1]!.find('img').attributes('src')).toBe('list_on.png')
+    expect(items[0]!.find('img').attributes('src')).toBe('home.png')
+  })
+
+  it.each([
+    { what: 'a tab page on top', open: () => switchTab('/pages/home/index'), shown: true },
+    {
+      what: 'a pushed page over a tab page',
+      open: () => switchTab('/pages/home/index') && push('/pages/device-detail/index'),
+      shown: false,
+    },
+    { what: 'the entry page', open: () => relaunch('/pages/login/index'), shown: false },
+    {
+      what: 'the login page pushed over a tab page',
+      open: () => switchTab('/pages/home/index') && push('/pages/login/index'),
+      shown: false,
+    },
+  ])('is visible only with a tab page on top: $what', async ({ open, shown }) => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    open()
+    await settle()
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(shown)
+  })
+
+  it('switches to the tapped tab', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    await settle()
+    await wrapper.findAll('.tab-bar-item')[2]!.trigger('click')
+    await settle()
+    expect(topPage()?.route).toBe('pages/announcement/index')
+    expect(wrapper.findAll('.tab-bar-item')[2]!.attributes('aria-selected')).toBe('true')
+  })
+
+  it('lights a red dot on one tab only, and clears it', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    await settle()
+    setTabBarDot(2, true)
+    setTabBarDot(9, true)
+    await settle()
+    const dots = () => wrapper.findAll('.tab-bar-item').map((i) => i.find('[data-testid="tab-dot"]').exists())
+    expect(dots()).toEqual([false, false, true])
+    setTabBarDot(2, false)
+    await settle()
+    expect(dots()).toEqual([false, false, false])
+  })
+})
+
+describe('address', () => {
+  it('mirrors the top page and its query in the hash', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/device-list/index')
+    await settle()
+    expect(window.location.hash).toBe('#/pages/device-list/index')
+    push('../device-detail/index?serialId=A%26B&companyName=%E5%8D%8E')
+    await settle()
+    expect(window.location.hash).toBe('#/pages/device-detail/index?serialId=A%26B&companyName=%E5%8D%8E')
+    back()
+    await settle()
+    expect(window.location.hash).toBe('#/pages/device-list/index')
+  })
+
+  it('goes back one page on the browser back button, also after the app went back itself', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network')
+    push('/pages/device-detail/index')
+    push('/pages/find-password/index')
+    await settle()
+    log = []
+    window.history.back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/device-detail/index')
+    expect(log).toEqual(['find unload', 'detail show'])
+    back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    window.history.back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
+    expect(window.location.hash).toBe('#/pages/home/index')
+  })
+
+  it('does not pop a page on a popstate that carries no page depth', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: 'foreign' }))
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
+  })
+})
+
+describe('openFirstPage', () => {
+  it.each([
+    {
+      hash: '#/pages/device-detail/index?serialId=X%26Y%20Z&companyName=%E5%8D%8E',
+      route: 'pages/device-detail/index',
+      query: { serialId: 'X&Y Z', companyName: '华' },
+      tabBar: false,
+    },
+    { hash: '#/pages/device-list/index', route: 'pages/device-list/index', query: undefined, tabBar: true },
+    {
+      hash: '#pages/home/equipment-network?companyId=3',
+      route: 'pages/home/equipment-network',
+      query: { companyId: '3' },
+      tabBar: false,
+    },
+    { hash: '', route: 'pages/login/index', query: {}, tabBar: false },
+    { hash: '#/', route: 'pages/login/index', query: {}, tabBar: false },
+    { hash: '#/pages/nowhere/index?a=1', route: 'pages/login/index', query: {}, tabBar: false },
+    { hash: '#/pages/login/index?x=1', route: 'pages/login/index', query: {}, tabBar: false },
+  ])('opens $route as the only page for "$hash"', async ({ hash, route, query, tabBar }) => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    openFirstPage(hash)
+    await settle()
+    expect(topPage()?.route).toBe(route)
+    expect(navigator.stack.length + (navigator.activeTab ? 1 : 0)).toBe(1)
+    if (query)
+      expect(
+        queries[route.includes('detail') ? 'detail' : route.includes('network') ? 'network' : 'login'],
+      ).toEqual(query)
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(tabBar)
+    expect(back()).toBe(false)
+  })
+
+  it('reads the hash of the current address by default', async () => {
+    window.history.replaceState(null, '', '#/pages/home/equipment-network?companyId=9')
+    mount(NavigatorView)
+    openFirstPage()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    expect(queries.network).toEqual({ companyId: '9' })
+  })
+})
