@@ -18,6 +18,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/test-setup.ts'],
+          // Vant's per-component style modules import CSS files, which only the bundler can load.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

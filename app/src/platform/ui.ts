@@ -63,22 +63,38 @@ export function hideLoading(): void {
   loading = null
 }
 
-/** Shows a modal dialog and resolves with the button pressed; it never rejects. */
-export async function modal(options: ModalOptions): Promise<ModalResult> {
-  const showCancel = options.showCancel ?? true
-  try {
-    const action = await showDialog({
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+let settleOpenModal: ((result: ModalResult) => void) | null = null
+
+/**
+ * Shows a modal dialog and resolves with the button pressed; it never rejects. A dialog closed by the
+ * browser's back button, or replaced by a newer dialog, resolves as cancelled.
+ */
+export function modal(options: ModalOptions): Promise<ModalResult> {
+  // The dialog is one shared instance: a newer one takes over the open one's buttons, so settle it now.
+  settleOpenModal?.(CANCELLED)
+  return new Promise((resolve) => {
+    const onPopState = () => finish(CANCELLED)
+    const finish = (result: ModalResult) => {
+      if (settleOpenModal !== finish) return
+      settleOpenModal = null
+      window.removeEventListener('popstate', onPopState)
+      resolve(result)
+    }
+    settleOpenModal = finish
+    window.addEventListener('popstate', onPopState)
+    showDialog({
       title: options.title,
       message: options.content,
-      showCancelButton: showCancel,
+      showCancelButton: options.showCancel ?? true,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: options.confirmColor,
       cancelButtonColor: options.cancelColor,
       className: 'app-modal',
-    })
-    return { confirm: action === 'confirm', cancel: action !== 'confirm' }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+    }).then(
+      (action) => finish({ confirm: action === 'confirm', cancel: action !== 'confirm' }),
+      () => finish(CANCELLED),
+    )
+  })
 }
