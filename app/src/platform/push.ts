@@ -16,6 +16,8 @@ export const banners = reactive<{ id: number; title: string; content: string; pa
 
 const handlers: Handler[] = []
 let source: EventSource | null = null
+/** Set by the first subscription: the stream opens once the client id is known. */
+let streamRequested = false
 let nextBanner = 1
 
 function randomId(): string {
@@ -52,8 +54,11 @@ function streamUrl(cid: string): string {
 /** Subscribes `handler` to push messages; the first subscription opens the message stream. */
 export function onMessage(handler: Handler): void {
   handlers.push(handler)
-  if (source || typeof EventSource === 'undefined' || !settings.pushURL) return
+  if (streamRequested || typeof EventSource === 'undefined' || !settings.pushURL) return
+  // Set before the id arrives, so that subscriptions in the same turn do not open a second stream.
+  streamRequested = true
   void getClientId().then(({ cid }) => {
+    if (!streamRequested) return
     source = new EventSource(streamUrl(cid))
     source.onmessage = (event: MessageEvent<string>) => {
       try {
@@ -112,4 +117,5 @@ export function resetPush(): void {
   banners.splice(0)
   source?.close()
   source = null
+  streamRequested = false
 }
