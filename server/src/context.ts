@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify'
+import type { DB } from './db/schema'
+import type { ServerSettings } from './settings'
+import type { Sessions } from './lib/sessions'
+import type { PushHub } from './lib/push'
+import type { SmsSender } from './lib/sms'
+import type { RateLimiter } from './lib/limiter'
+import type { PushData } from '../../app/src/network/types'
+import { refuse } from './lib/envelope'
+
+export interface User {
+  id: number
+  username: string
+  rights: string
+  privileged: number
+  email: string
+}
+
+/** What every route module works with. */
+export interface Ctx {
+  db: DB
+  settings: ServerSettings
+  sessions: Sessions
+  push: PushHub
+  sms: SmsSender
+  now: () => number
+  log: (line: string) => void
+  /** HMAC key of the SMS tickets, made on first start and kept in the database. */
+  secret: Buffer
+  limits: {
+    loginUser: RateLimiter
+    loginAddress: RateLimiter
+    smsPhone: RateLimiter
+    smsAddress: RateLimiter
+  }
+  /** The signed-in user of the request, or a 2001 / 2002 / 2009 refusal. */
+  userOf(request: FastifyRequest): User
+  /** Pushes to every client id registered by the user; answers how many streams got it. */
+  pushToUser(userId: number, data: PushData): number
+}
+
+export function requirePrivileged(user: User): void {
+  if (!user.privileged) refuse(403, '无权限执行此操作')
+}
+
+/** SQL fragment: the machine alias `m` belongs to a company linked to the user bound as `@userId`. */
+export const OWN_MACHINE = `m.is_valid = 1 AND m.company_id IN (SELECT company_id FROM user_companies WHERE user_id = @userId)`

@@ -1,0 +1,220 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+export type DB = Database.Database
+
+/** Each step runs once, in order, inside one transaction; the applied count is kept in `user_version`. */
+const migrations: string[] = [
+  `
+  CREATE TABLE server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    realname TEXT NOT NULL DEFAULT '',
+    department TEXT NOT NULL DEFAULT '',
+    jobtitle TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    lang TEXT NOT NULL DEFAULT 'zh',
+    photo_url TEXT NOT NULL DEFAULT '',
+    rights TEXT NOT NULL DEFAULT '',
+    privileged INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX users_phone ON users(phone);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    superseded INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE login_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    address TEXT NOT NULL DEFAULT '',
+    login_type TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE push_clients (
+    cid TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_clients_user ON push_clients(user_id, updated_at);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    hash TEXT NOT NULL UNIQUE,
+    time INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER,
+    reset_done INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, verified_at);
+
+  CREATE TABLE companies (id TEXT PRIMARY KEY, name TEXT NOT NULL);
+  CREATE TABLE user_companies (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    sort INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, company_id)
+  );
+
+  CREATE TABLE lookups (type TEXT NOT NULL, code TEXT NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL,
+    PRIMARY KEY (type, code));
+  CREATE TABLE units (name TEXT PRIMARY KEY, unit TEXT NOT NULL, sort INTEGER NOT NULL);
+
+  CREATE TABLE models (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    category_id TEXT NOT NULL UNIQUE,
+    location_type TEXT NOT NULL,
+    picture TEXT NOT NULL
+  );
+
+  CREATE TABLE machines (
+    id INTEGER PRIMARY KEY,
+    remote_id TEXT NOT NULL UNIQUE,
+    serial_id TEXT NOT NULL UNIQUE,
+    alias_name TEXT NOT NULL,
+    model_id INTEGER NOT NULL REFERENCES models(id),
+    company_id TEXT NOT NULL REFERENCES companies(id),
+    commissioning_date TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    line TEXT NOT NULL DEFAULT '',
+    line_type TEXT NOT NULL DEFAULT '',
+    manufacturing_id TEXT NOT NULL DEFAULT '',
+    engine_brand TEXT NOT NULL DEFAULT '',
+    area TEXT NOT NULL DEFAULT '',
+    location_type TEXT NOT NULL DEFAULT '1',
+    is_valid INTEGER NOT NULL DEFAULT 1,
+    online INTEGER NOT NULL DEFAULT 0,
+    last_seen INTEGER NOT NULL DEFAULT 0,
+    engine_hours REAL NOT NULL DEFAULT 0,
+    lat REAL,
+    lon REAL,
+    updated_at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX machines_company ON machines(company_id, is_valid, model_id);
+
+  CREATE TABLE readings (
+    machine_id INTEGER NOT NULL REFERENCES machines(id),
+    time TEXT NOT NULL,
+    vals TEXT NOT NULL,
+    PRIMARY KEY (machine_id, time)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE daily_reports (
+    machine_id INTEGER NOT NULL REFERENCES machines(id),
+    day TEXT NOT NULL,
+    output REAL NOT NULL,
+    fuel REAL NOT NULL,
+    hours REAL NOT NULL,
+    faults INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (machine_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX daily_reports_day ON daily_reports(day, machine_id);
+
+  CREATE TABLE trail_points (
+    machine_id INTEGER NOT NULL REFERENCES machines(id),
+    time TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    PRIMARY KEY (machine_id, time)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE alarm_types (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE alarms (
+    id INTEGER PRIMARY KEY,
+    machine_id INTEGER NOT NULL REFERENCES machines(id),
+    type_code TEXT NOT NULL REFERENCES alarm_types(code),
+    remote_time TEXT NOT NULL,
+    description TEXT NOT NULL,
+    field_cn TEXT NOT NULL,
+    suggestion TEXT NOT NULL
+  );
+  CREATE INDEX alarms_time ON alarms(remote_time);
+  CREATE INDEX alarms_machine ON alarms(machine_id, remote_time);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    time TEXT NOT NULL,
+    content TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '0'
+  );
+  CREATE INDEX messages_user ON messages(user_id, kind, time);
+
+  CREATE TABLE dashboards (id INTEGER PRIMARY KEY, name TEXT NOT NULL, layout_json TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE widgets (
+    id INTEGER PRIMARY KEY,
+    dashboard_id INTEGER NOT NULL REFERENCES dashboards(id),
+    name TEXT NOT NULL,
+    data_json TEXT NOT NULL,
+    rows_json TEXT NOT NULL
+  );
+  CREATE TABLE subscriptions (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    dashboard_id INTEGER NOT NULL REFERENCES dashboards(id),
+    type INTEGER NOT NULL,
+    PRIMARY KEY (user_id, dashboard_id)
+  );
+
+  CREATE TABLE maintenance (
+    id INTEGER PRIMARY KEY,
+    machine_id INTEGER NOT NULL REFERENCES machines(id),
+    status TEXT NOT NULL,
+    work_data TEXT NOT NULL,
+    remind TEXT NOT NULL,
+    personnel TEXT NOT NULL DEFAULT '',
+    date TEXT NOT NULL DEFAULT '',
+    suggestion TEXT NOT NULL DEFAULT '',
+    parts TEXT NOT NULL DEFAULT '',
+    total_price TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX maintenance_machine ON maintenance(machine_id);
+
+  CREATE TABLE places (name TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL);
+  `,
+]
+
+/** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  // FULL: a write the client saw acknowledged survives a power cut, not only a killed process.
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let v = current; v < migrations.length; v++) {
+    const step = migrations[v] as string
+    db.transaction(() => {
+      db.exec(step)
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+}
+
+export function isEmpty(db: DB): boolean {
+  const row = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+  return row.n === 0
+}

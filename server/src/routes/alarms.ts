@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import { OWN_MACHINE, type Ctx } from '../context'
+import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '../../../app/src/network/types'
+import { badInput, ok } from '../lib/envelope'
+import { integer, record, text } from '../lib/input'
+import { parseDateTime, timeText } from '../lib/time'
+
+export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  app.get('/olvex/web/alarm/alarmType', async (request) => {
+    ctx.userOf(request)
+    const rows = db.prepare('SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort').all() as AlarmTypeEntry[]
+    return ok(rows)
+  })
+
+  app.post('/olvex/web/alarm/list', async (request) => {
+    const user = ctx.userOf(request)
+    const body = record(request.body)
+    // The app sends the position of the chosen row of its type wheel; position 0 (or nothing) is every type.
+    const typeText = text(body, 'alarmType', { label: '告警类型', max: 4, pattern: /^\d+$/ })
+    const types = db.prepare('SELECT code FROM alarm_types ORDER BY sort').all() as { code: string }[]
+    const position = typeText ? Number(typeText) : 0
+    if (position >= types.length) return badInput('告警类型不正确')
+    const typeCode = position > 0 ? (types[position] as { code: string }).code : null
+
+    const bText = text(body, 'bTime', { label: '开始时间', max: 19 })
+    const eText = text(body, 'eTime', { label: '结束时间', max: 19 })
+    const begin = bText ? parseDateTime(bText) : 0
+    const end = eText ? parseDateTime(eText, true) : ctx.now()
+    if (begin === null) return badInput('开始时间格式不正确')
+    if (end === null) return badInput('结束时间格式不正确')
+    const size = integer(body, 'pageSize', { label: '分页大小', min: 1, max: 200, fallback: 10 })
+    const current = integer(body, 'pageNum', { label: '页码', min: 1, max: 100_000, fallback: 1 })
+
+    const remoteIds = Array.isArray(body.remoteIdList) ? body.remoteIdList : []
+    if (remoteIds.length > 500 || remoteIds.some((r) => typeof r !== 'string' || r.length > 32)) return badInput('终端ID列表不正确')
+    const remoteFilter = remoteIds.length ? `AND m.remote_id IN (SELECT value FROM json_each(@remoteIds))` : ''
+
+    const where = `FROM alarms a JOIN machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
+      WHERE ${OWN_MACHINE} AND a.remote_time BETWEEN @begin AND @end ${typeCode ? 'AND a.type_code = @typeCode' : ''} ${remoteFilter}`
+    const params = { userId: user.id, begin: timeText(begin), end: timeText(end), typeCode, remoteIds: JSON.stringify(remoteIds) }
+    const total = (db.prepare(`SELECT count(*) AS n ${where}`).get(params) as { n: number }).n
+    const records = db
+      .prepare(
+        `SELECT a.id, t.name AS alarm_type, m.alias_name, m.serial_id, m.remote_id, a.remote_time, a.description, a.field_cn, a.suggestion
+         ${where} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
+      )
+      .all({ ...params, size, offset: (current - 1) * size }) as AlarmRecord[]
+    const data: RecordPage<AlarmRecord> = { records, total, size, current, pages: Math.ceil(total / size) }
+    return ok(data)
+  })
+}

@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { Transform } from 'node:stream'
+import type { Ctx } from '../context'
+import type { PhoneCheck, PhotoData, SmsTicket, SmsVerification, UserInfo } from '../../../app/src/network/types'
+import { badInput, ok, refuse } from '../lib/envelope'
+import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
+import { hashPassword, passwordAcceptable } from '../lib/passwords'
+
+const CODE_TTL_MS = 5 * 60_000
+const MAX_TRIES = 5
+
+/** The picture kinds accepted for a profile photo, told apart by their first bytes. */
+export function imageKind(head: Buffer): { ext: string; type: string } | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', type: 'image/png' }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' }
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return { ext: 'webp', type: 'image/webp' }
+  return null
+}
+
+export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+  const ticketHash = (phone: string, code: string, time: number) =>
+    createHmac('sha256', ctx.secret).update(`${phone}|${code}|${time}`).digest('hex')
+
+  app.get('/olvex/appuser/user_info', async (request) => {
+    const user = ctx.userOf(request)
+    const row = db
+      .prepare(
+        `SELECT id AS userId, username, photo_url AS profilephotourl, realname, department, jobtitle, phone, email, lang
+         FROM users WHERE id = ?`,
+      )
+      .get(user.id) as UserInfo
+    return ok({ ...row, profilephotourl: row.profilephotourl || '/demo/avatar.svg' })
+  })
+
+  app.post('/olvex/appuser/user_info', async (request) => {
+    const user = ctx.userOf(request)
+    const body = record(request.body)
+    const changes: [string, string][] = []
+    if ('phone' in body) {
+      const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
+      if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+      const taken = db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(phone, user.id)
+      if (taken) return refuse(409, '该手机号已被其他账号使用')
+      changes.push(['phone', phone])
+    }
+    if ('email' in body) {
+      const email = text(body, 'email', { label: '邮箱', max: 100, required: true })
+      if (!EMAIL_RE.test(email)) return badInput('请输入正确的邮箱账号')
+      changes.push(['email', email])
+    }
+    if ('lang' in body) {
+      const lang = text(body, 'lang', { label: '语言', max: 8, required: true })
+      if (lang !== 'zh') return badInput('不支持该语言')
+      changes.push(['lang', lang])
+    }
+    if (!changes.length) return badInput('没有要修改的内容')
+    db.transaction(() => {
+      for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id)
+    })()
+    return ok(null)
+  })
+
+  app.post('/olvex/appuser/update', async (request) => {
+    const user = ctx.userOf(request)
+    const cid = text(record(request.body), 'cid', { label: '推送标识', max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ })
+    db.prepare(
+      `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    ).run(cid, user.id, ctx.now())
+    return ok(null)
+  })
+
+  app.get('/olvex/appuser/check_phone', async (request) => {
+    const phone = text(record(request.query), 'phone', { label: '手机号码', max: 11, required: true })
+    if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+    const data: PhoneCheck = { isExist: Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) }
+    return ok(data)
+  })
+
+  app.get('/olvex/appuser/sms_send', async (request) => {
+    const phone = text(record(request.query), 'phone_number', { label: '手机号码', max: 11, required: true })
+    if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+    if (!ctx.limits.smsAddress.hit(request.ip) || !ctx.limits.smsPhone.hit(phone)) {
+      return refuse(429, '验证码发送过于频繁，请稍后再试', 429)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const time = ctx.now()
+    const hash = ticketHash(phone, code, time)
+    // An unknown number gets a ticket of the same shape, so the answer does not tell it apart.
+    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
+      db.prepare('INSERT INTO sms_codes (phone, hash, time) VALUES (?, ?, ?)').run(phone, hash, time)
+      ctx.sms.send(phone, code)
+    }
+    const data: SmsTicket = { hash, time }
+    return ok(data)
+  })
+
+  app.post('/olvex/appuser/sms_verification', async (request) => {
+    const body = record(request.body)
+    const code = text(body, 'code', { label: '验证码', max: 16 })
+    const hash = text(body, 'hash', { label: '校验码', max: 128 })
+    const timeText = text(body, 'time', { label: '时间', max: 20 })
+    const answer = (verifyFlag: boolean, msg: string) => ok<SmsVerification>({ verifyFlag, msg })
+    if (!code) return answer(false, '请输入验证码')
+    if (!hash || !/^\d{1,16}$/.test(timeText)) return answer(false, '请先获取验证码')
+    const row = db.prepare('SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?').get(hash) as
+      | { id: number; phone: string; time: number; tries: number; used: number }
+      | undefined
+    if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
+    if (row.used) return answer(false, '验证码已使用，请重新获取')
+    if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
+    if (row.tries >= MAX_TRIES) return answer(false, '验证码错误次数过多，请重新获取')
+    const expected = Buffer.from(hash, 'hex')
+    const actual = Buffer.from(ticketHash(row.phone, code, row.time), 'hex')
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      return answer(false, '验证码错误')
+    }
+    db.prepare('UPDATE sms_codes SET used = 1, verified_at = ? WHERE id = ?').run(ctx.now(), row.id)
+    return answer(true, '验证成功')
+  })
+
+  app.put('/olvex/appuser/reset', async (request) => {
+    const body = record(request.body)
+    const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+    if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
+    const ticket = db
+      .prepare('SELECT id FROM sms_codes WHERE phone = ? AND verified_at >= ? AND reset_done = 0 ORDER BY verified_at DESC LIMIT 1')
+      .get(phone, ctx.now() - CODE_TTL_MS) as { id: number } | undefined
+    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    if (!ticket || !user) return refuse(403, '请先完成短信验证')
+    const hash = await hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE phone = ?').run(phone)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      ctx.sessions.endAll(user.id)
+    })()
+    return ok(null)
+  })
+
+  app.post('/olvex/change_profile_photo', async (request, reply) => {
+    const user = ctx.userOf(request)
+    if (!request.isMultipart()) return badInput('请上传图片文件')
+    const file = await request.file()
+    if (!file || file.fieldname !== 'file') return badInput('请上传图片文件')
+    const name = randomBytes(16).toString('hex')
+    const temp = path.join(ctx.settings.uploadsDir, `${name}.part`)
+    let head = Buffer.alloc(0)
+    const sniff = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16)
+        done(null, chunk)
+      },
+    })
+    try {
+      await pipeline(file.file, sniff, createWriteStream(temp, { flags: 'wx' }))
+      if (file.file.truncated) return refuse(413, '图片不能超过5MB')
+      const kind = imageKind(head)
+      if (!kind) return badInput('仅支持PNG、JPEG或WebP格式的图片')
+      const stored = `${name}.${kind.ext}`
+      await rename(temp, path.join(ctx.settings.uploadsDir, stored))
+      const url = `/uploads/${stored}`
+      db.prepare('UPDATE users SET photo_url = ? WHERE id = ?').run(url, user.id)
+      const data: PhotoData = { profilephotourl: url }
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(ok(data)))
+    } finally {
+      await rm(temp, { force: true })
+    }
+  })
+}

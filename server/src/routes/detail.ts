@@ -1,0 +1,175 @@
+import type { FastifyInstance } from 'fastify'
+import { OWN_MACHINE, type Ctx } from '../context'
+import type { DeviceInfo, HistoryData, MachinePosition, RealtimeData, StatementData, TrailPoint } from '../../../app/src/network/types'
+import { badInput, notFound, ok } from '../lib/envelope'
+import { record, text } from '../lib/input'
+import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
+
+const MAX_HISTORY = 500
+const MAX_REPORT_DAYS = 366
+const MAX_TRAIL_DAYS = 31
+
+interface Period {
+  begin: number
+  end: number
+}
+
+function period(query: Record<string, unknown>, beginName: string, endName: string, maxDays: number): Period {
+  const beginText = text(query, beginName, { label: '开始时间', max: 19, required: true })
+  const endText = text(query, endName, { label: '结束时间', max: 19, required: true })
+  const begin = parseDateTime(beginText)
+  const end = parseDateTime(endText, true)
+  if (begin === null) return badInput('开始时间格式不正确')
+  if (end === null) return badInput('结束时间格式不正确')
+  if (end < begin) return badInput('结束时间不能早于开始时间')
+  if (end - begin > maxDays * 86_400_000) return badInput(`查询时间范围不能超过${maxDays}天`)
+  return { begin, end }
+}
+
+export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  const machineBySerial = (serialId: string, userId: number) =>
+    db
+      .prepare(
+        `SELECT m.id, m.serial_id AS serialId, m.remote_id AS remoteId, m.alias_name AS aliasName, mo.name AS model,
+           mo.picture, mo.location_type AS modelLocation, c.name AS companyName, m.online, m.last_seen AS lastSeen,
+           m.engine_hours AS engineHours, m.lat, m.lon
+         FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
+         WHERE m.serial_id = @serialId AND ${OWN_MACHINE}`,
+      )
+      .get({ serialId, userId }) as
+      | {
+          id: number
+          serialId: string
+          remoteId: string
+          aliasName: string
+          model: string
+          picture: string
+          modelLocation: string
+          companyName: string
+          online: number
+          lastSeen: number
+          engineHours: number
+          lat: number | null
+          lon: number | null
+        }
+      | undefined
+
+  const requireMachine = (query: unknown, userId: number) => {
+    const serialId = text(record(query), 'serial_id', { label: '设备序列号', max: 32, required: true })
+    return machineBySerial(serialId, userId) ?? notFound('设备不存在')
+  }
+
+  const placeName = (lat: number | null, lon: number | null) => {
+    if (lat === null || lon === null) return '未知地址'
+    const places = db.prepare('SELECT name, city, province, lat, lon FROM places').all() as { name: string; city: string; province: string; lat: number; lon: number }[]
+    let best = places[0]
+    let bestD = Infinity
+    for (const p of places) {
+      const d = (p.lat - lat) ** 2 + (p.lon - lon) ** 2
+      if (d < bestD) [best, bestD] = [p, d]
+    }
+    if (!best) return '未知地址'
+    return best.city === best.province ? `${best.province}${best.name}` : `${best.province}${best.city}${best.name}`
+  }
+
+  app.get('/olvex/appmachine/info', async (request) => {
+    const user = ctx.userOf(request)
+    const m = requireMachine(request.query, user.id)
+    const total = db.prepare('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?').get(m.id) as { output: number | null }
+    const status =
+      m.modelLocation === '0' ? (m.online ? '在线' : '离线') : m.lastSeen >= ctx.now() - 3 * 86_400_000 ? '最近三天有更新' : '超过三天未更新'
+    const data: DeviceInfo = {
+      machinePicUrl: `/demo/machines/${m.picture}.svg`,
+      aliasName: m.aliasName,
+      serialId: m.serialId,
+      remoteId: m.remoteId,
+      model: m.model,
+      companyName: m.companyName,
+      location: placeName(m.lat, m.lon),
+      status,
+      engineHours: `${m.engineHours.toFixed(1)}小时`,
+      output: `${(total.output ?? 0).toFixed(2)}吨`,
+    }
+    return ok(data)
+  })
+
+  app.get('/olvex/appmachine/realtime', async (request) => {
+    const user = ctx.userOf(request)
+    const m = requireMachine(request.query, user.id)
+    const latest = db.prepare('SELECT time, vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1').get(m.id) as
+      | { time: string; vals: string }
+      | undefined
+    const today = db.prepare('SELECT output, fuel, hours FROM daily_reports WHERE machine_id = ? AND day = ?').get(m.id, dayText(ctx.now())) as
+      | { output: number; fuel: number; hours: number }
+      | undefined
+    const data: RealtimeData = {
+      mainData: { 今日产出: (today?.output ?? 0).toFixed(2), 今日油耗: (today?.fuel ?? 0).toFixed(2) },
+      realTimeData: { ...(latest ? (JSON.parse(latest.vals) as Record<string, string>) : {}), 发动机工作小时: m.engineHours.toFixed(1) },
+      dataTime: latest?.time ?? '',
+    }
+    return ok(data)
+  })
+
+  app.get('/olvex/appmachine/history', async (request) => {
+    const user = ctx.userOf(request)
+    const m = requireMachine(request.query, user.id)
+    const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
+    const rows = db
+      .prepare('SELECT time, vals FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time DESC LIMIT ?')
+      .all(m.id, timeText(begin), timeText(end), MAX_HISTORY) as { time: string; vals: string }[]
+    const data: HistoryData = {
+      dataList: rows.map((r) => ({ 上传日期: r.time, ...(JSON.parse(r.vals) as Record<string, string>) })),
+      dataTime: rows[0]?.time ?? timeText(Math.min(end, ctx.now())),
+    }
+    return ok(data)
+  })
+
+  app.get('/olvex/appmachine/report', async (request) => {
+    const user = ctx.userOf(request)
+    const m = requireMachine(request.query, user.id)
+    const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
+    const rows = db
+      .prepare('SELECT day, output, fuel, hours, faults, updated_at AS updatedAt FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?')
+      .all(m.id, dayText(begin), dayText(end)) as { day: string; output: number; fuel: number; hours: number; faults: number; updatedAt: string }[]
+    const byDay = new Map(rows.map((r) => [r.day, r]))
+    const data: StatementData = { xAxis: [], outputLine: [], unit: '吨', consumptionLine: [], powerUnit: '升/吨', effiencyLine: [], eUnit: '吨/小时', errorBar: [], dataTime: '' }
+    for (let day = begin; day <= end; day = addDays(day, 1)) {
+      const key = dayText(day)
+      const r = byDay.get(key)
+      data.xAxis.push(key.slice(5))
+      data.outputLine.push(r ? round2(r.output) : 0)
+      data.consumptionLine.push(r && r.output ? round2(r.fuel / r.output) : 0)
+      data.effiencyLine.push(r && r.hours ? round2(r.output / r.hours) : 0)
+      data.errorBar.push(r ? r.faults : 0)
+    }
+    data.dataTime = rows.reduce((t, r) => (r.updatedAt > t ? r.updatedAt : t), '') || timeText(ctx.now())
+    return ok(data)
+  })
+
+  app.get('/olvex/appLocation/machinePosition', async (request) => {
+    const user = ctx.userOf(request)
+    const rows = db
+      .prepare(`SELECT m.remote_id AS remoteId, m.serial_id AS serialId, m.lat, m.lon FROM machines m WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`)
+      .all({ userId: user.id }) as MachinePosition[]
+    return ok(rows)
+  })
+
+  app.get('/olvex/appLocation/machineTrail', async (request) => {
+    const user = ctx.userOf(request)
+    const query = record(request.query)
+    const remoteId = text(query, 'remote_id', { label: '终端ID', max: 32, required: true })
+    const m = db.prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`).get({ remoteId, userId: user.id }) as
+      | { id: number }
+      | undefined
+    if (!m) return notFound('设备不存在')
+    const { begin, end } = period(query, 'begin_time', 'end_time', MAX_TRAIL_DAYS)
+    const rows = db
+      .prepare('SELECT lat, lon, time FROM trail_points WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time')
+      .all(m.id, timeText(begin), timeText(end)) as TrailPoint[]
+    return ok(rows)
+  })
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100

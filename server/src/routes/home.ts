@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import type { Company, CompanyStatistics, LookupEntry, ModelStatistics, UnitTable } from '../../../app/src/network/types'
+import { badInput, ok } from '../lib/envelope'
+import { record, text } from '../lib/input'
+import { addDays, dayText } from '../lib/time'
+
+interface ModelRow {
+  model: string
+  locationType: string
+  machineNum: number
+  onlineNow: number
+  seenRecently: number
+  yOutput: number | null
+  yFuel: number | null
+  yHours: number | null
+  tOutput: number | null
+  tFuel: number | null
+  tHours: number | null
+}
+
+const figure = (n: number, unit: string) => `${(Number.isFinite(n) ? n : 0).toFixed(2)}${unit}`
+const ratio = (a: number | null, b: number | null) => (a && b ? a / b : 0)
+
+export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  app.get('/olvex/home/companies', async (request) => {
+    const user = ctx.userOf(request)
+    const rows = db
+      .prepare(
+        `SELECT c.id AS companyId, c.name AS companyName FROM user_companies uc JOIN companies c ON c.id = uc.company_id
+         WHERE uc.user_id = ? ORDER BY uc.sort, c.id`,
+      )
+      .all(user.id) as Company[]
+    return ok(rows)
+  })
+
+  const statistic = db.prepare(
+    `SELECT mo.name AS model, mo.location_type AS locationType, count(*) AS machineNum,
+       sum(m.online) AS onlineNow, sum(m.last_seen >= @since) AS seenRecently,
+       sum(y.output) AS yOutput, sum(y.fuel) AS yFuel, sum(y.hours) AS yHours,
+       sum(t.output) AS tOutput, sum(t.fuel) AS tFuel, sum(t.hours) AS tHours
+     FROM machines m JOIN models mo ON mo.id = m.model_id
+     LEFT JOIN daily_reports y ON y.machine_id = m.id AND y.day = @yesterday
+     LEFT JOIN daily_reports t ON t.machine_id = m.id AND t.day = @today
+     WHERE m.company_id = @companyId AND m.is_valid = 1
+     GROUP BY mo.id ORDER BY mo.name`,
+  )
+
+  app.get('/olvex/home/statistic', async (request) => {
+    const user = ctx.userOf(request)
+    const companyId = text(record(request.query), 'company_id', { label: '公司', max: 32 })
+    if (!companyId) return badInput('请选择公司')
+    const linked = db.prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?').get(user.id, companyId)
+    // A company of someone else reads exactly like one that does not exist.
+    if (!linked) return badInput('公司不存在或无权查看')
+    const now = ctx.now()
+    const rows = statistic.all({
+      companyId,
+      since: now - 3 * 86_400_000,
+      today: dayText(now),
+      yesterday: dayText(addDays(now, -1)),
+    }) as ModelRow[]
+    const models: ModelStatistics[] = rows.map((r) => ({
+      model: r.model,
+      machineNum: r.machineNum,
+      onlineNum: r.locationType === '0' ? r.onlineNow : r.seenRecently,
+      locationType: r.locationType,
+      yesterdayOutput: figure(r.yOutput ?? 0, '吨'),
+      yesterdayConsumption: figure(ratio(r.yFuel, r.yOutput), '升/吨'),
+      yesterdayEfficiency: figure(ratio(r.yOutput, r.yHours), '吨/小时'),
+      realtimeOutput: figure(r.tOutput ?? 0, '吨'),
+      realtimeConsumption: figure(ratio(r.tFuel, r.tOutput), '升/吨'),
+      realtimeEfficiency: figure(ratio(r.tOutput, r.tHours), '吨/小时'),
+      yesterdayUtilization: figure(r.machineNum ? ((r.yHours ?? 0) / (r.machineNum * 24)) * 100 : 0, '%'),
+    }))
+    const data: CompanyStatistics = { machineTotal: models.reduce((n, m) => n + m.machineNum, 0), models }
+    return ok(data)
+  })
+
+  app.get('/olvex/web/machine/type', async (request) => {
+    ctx.userOf(request)
+    const type = text(record(request.query), 'type', { label: '类型', max: 32, required: true })
+    if (type !== 'area_type' && type !== 'line_type') return badInput('类型不正确')
+    const rows = db.prepare('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort').all(type) as LookupEntry[]
+    return ok(rows)
+  })
+
+  app.get('/olvex/web/machine/unit_translate', async (request) => {
+    ctx.userOf(request)
+    const table: UnitTable = {}
+    for (const r of db.prepare('SELECT name, unit FROM units ORDER BY sort').all() as { name: string; unit: string }[]) table[r.name] = r.unit
+    return ok([table])
+  })
+}

@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify'
+import { OWN_MACHINE, requirePrivileged, type Ctx, type User } from '../context'
+import type { MachineGroup, MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '../../../app/src/network/types'
+import { badInput, notFound, ok, refuse } from '../lib/envelope'
+import { record, text } from '../lib/input'
+import { parseDateTime } from '../lib/time'
+
+const ID_RE = /^[A-Za-z0-9_.-]+$/
+
+interface MachineRow {
+  id: number
+  remoteId: string
+  serialId: string
+  aliasName: string
+  model: string
+  categoryId: string
+  companyId: string
+  companyName: string
+  commissioningDate: string
+  province: string
+  line: string
+  lineType: string
+  manufacturingId: string
+  engineBrand: string
+  area: string
+  areaName: string | null
+  locationType: string
+}
+
+const RECORD_SELECT = `SELECT m.id, m.remote_id AS remoteId, m.serial_id AS serialId, m.alias_name AS aliasName, mo.name AS model,
+  mo.category_id AS categoryId, m.company_id AS companyId, c.name AS companyName, m.commissioning_date AS commissioningDate,
+  m.province, m.line, m.line_type AS lineType, m.manufacturing_id AS manufacturingId, m.engine_brand AS engineBrand, m.area,
+  a.name AS areaName, m.location_type AS locationType
+  FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
+  LEFT JOIN lookups a ON a.type = 'area_type' AND a.code = m.area`
+
+function toRecord(r: MachineRow): MachineRecord {
+  return {
+    id: String(r.id),
+    locationType: r.locationType,
+    remoteId: r.remoteId,
+    serialId: r.serialId,
+    aliasName: r.aliasName,
+    model: r.model,
+    categoryId: r.categoryId,
+    companyId: r.companyId,
+    companyName: r.companyName,
+    commissioningDate: r.commissioningDate,
+    province: r.province,
+    line: r.line,
+    lineType: r.lineType,
+    manufacturingId: r.manufacturingId,
+    engineBrand: r.engineBrand,
+    area: r.area,
+    areaName: r.areaName ?? '',
+    isValid: true,
+  }
+}
+
+/** The master-data fields of a machine record as the form sends them, checked. */
+function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
+  const field = (name: string, label: string, required: boolean, max = 64, pattern?: RegExp) =>
+    text(body, name, { label, max, required, pattern })
+  const fields = {
+    remoteId: field('remoteId', '终端ID', true, 32, ID_RE),
+    serialId: field('serialId', '序列号', true, 32, ID_RE),
+    aliasName: field('aliasName', '客户编号', true),
+    model: field('model', '机型', true),
+    categoryId: field('categoryId', '机型', true),
+    companyId: field('companyId', '客户', true, 32),
+    commissioningDate: field('commissioningDate', '开机时间', false, 10),
+    province: field('province', '省份', true, 16),
+    line: field('line', '产品线', false, 16),
+    lineType: field('lineType', '产品线', true, 32),
+    manufacturingId: field('manufacturingId', '出厂编号', true),
+    engineBrand: field('engineBrand', '发动机品牌', false),
+    area: field('area', '区域', false, 16),
+    locationType: field('locationType', '安装位置', false, 1) || '1',
+  }
+  if (fields.locationType !== '1' && fields.locationType !== '2') return badInput('安装位置不正确')
+  if (fields.commissioningDate && parseDateTime(fields.commissioningDate) === null) return badInput('开机时间格式不正确')
+  const model = ctx.db.prepare('SELECT id FROM models WHERE category_id = ?').get(fields.categoryId) as { id: number } | undefined
+  if (!model) return badInput('请选择具体机型')
+  const linked = ctx.db.prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?').get(user.id, fields.companyId)
+  if (!linked) return badInput('客户不存在或无权操作')
+  if (fields.area && !ctx.db.prepare("SELECT 1 FROM lookups WHERE type = 'area_type' AND code = ?").get(fields.area)) return badInput('区域不正确')
+  return { ...fields, modelId: model.id }
+}
+
+export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  app.get('/olvex/appmachine/query', async (request) => {
+    const user = ctx.userOf(request)
+    const rows = db
+      .prepare(
+        `SELECT m.serial_id AS serialId, m.remote_id AS remoteId, m.alias_name AS aliasName, mo.name AS model,
+           m.company_id AS companyId, c.name AS companyName, m.commissioning_date AS commissioningDate
+         FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
+         WHERE ${OWN_MACHINE} ORDER BY mo.name, m.id`,
+      )
+      .all({ userId: user.id }) as MachineSummary[]
+    const groups: MachineGroup[] = []
+    for (const r of rows) {
+      const last = groups[groups.length - 1]
+      if (last && last.model === r.model) last.machineList.push(r)
+      else groups.push({ model: r.model, machineList: [r] })
+    }
+    return ok(groups)
+  })
+
+  app.post('/olvex/web/machine/models', async (request) => {
+    ctx.userOf(request)
+    const rows = db.prepare('SELECT name, category_id AS value FROM models ORDER BY name').all() as ModelEntry[]
+    return ok([{ name: '全部机型', value: '0' }, ...rows])
+  })
+
+  app.get('/olvex/web/machine/machine_detail', async (request) => {
+    const user = ctx.userOf(request)
+    const remoteId = text(record(request.query), 'remoteId', { label: '终端ID', max: 32, required: true })
+    const row = db.prepare(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`).get({ remoteId, userId: user.id }) as MachineRow | undefined
+    if (!row) return notFound('设备不存在')
+    return ok(toRecord(row))
+  })
+
+  app.get('/olvex/web/machine/machines', async (request) => {
+    const user = ctx.userOf(request)
+    const rows = db
+      .prepare(
+        `SELECT m.serial_id, m.alias_name, mo.name AS model, c.name AS name, m.remote_id
+         FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
+         WHERE ${OWN_MACHINE} ORDER BY m.id`,
+      )
+      .all({ userId: user.id }) as RemoteMachine[]
+    return ok(rows)
+  })
+
+  app.post('/olvex/web/machine/add', async (request) => {
+    const user = ctx.userOf(request)
+    requirePrivileged(user)
+    const f = readRecord(ctx, user, record(request.body))
+    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ?').get(f.remoteId)) return refuse(409, '终端ID已存在')
+    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ?').get(f.serialId)) return refuse(409, '序列号已存在')
+    db.prepare(
+      `INSERT INTO machines (remote_id, serial_id, alias_name, model_id, company_id, commissioning_date, province, line, line_type,
+         manufacturing_id, engine_brand, area, location_type, updated_at)
+       VALUES (@remoteId, @serialId, @aliasName, @modelId, @companyId, @commissioningDate, @province, @line, @lineType,
+         @manufacturingId, @engineBrand, @area, @locationType, @now)`,
+    ).run({ ...f, now: ctx.now() })
+    return ok(null)
+  })
+
+  app.put('/olvex/web/machine/edit', async (request) => {
+    const user = ctx.userOf(request)
+    requirePrivileged(user)
+    const body = record(request.body)
+    const idText = text(body, 'id', { label: '设备', max: 16, pattern: /^\d+$/ })
+    const lookup = idText
+      ? db.prepare(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`).get({ id: Number(idText), userId: user.id })
+      : db
+          .prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
+          .get({ remoteId: text(body, 'remoteId', { label: '终端ID', max: 32 }), userId: user.id })
+    const existing = lookup as { id: number } | undefined
+    if (!existing) return notFound('设备不存在')
+    const valid = text(body, 'isValid', { label: '状态', max: 5 })
+    if (valid && valid !== 'true' && valid !== 'false') return badInput('状态不正确')
+    if (valid === 'false') {
+      db.prepare('UPDATE machines SET is_valid = 0, updated_at = ? WHERE id = ?').run(ctx.now(), existing.id)
+      return ok(null)
+    }
+    const f = readRecord(ctx, user, body)
+    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ? AND id <> ?').get(f.remoteId, existing.id)) return refuse(409, '终端ID已存在')
+    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ? AND id <> ?').get(f.serialId, existing.id)) return refuse(409, '序列号已存在')
+    db.prepare(
+      `UPDATE machines SET remote_id = @remoteId, serial_id = @serialId, alias_name = @aliasName, model_id = @modelId,
+         company_id = @companyId, commissioning_date = @commissioningDate, province = @province, line = @line,
+         line_type = @lineType, manufacturing_id = @manufacturingId, engine_brand = @engineBrand, area = @area,
+         location_type = @locationType, updated_at = @now WHERE id = @id`,
+    ).run({ ...f, id: existing.id, now: ctx.now() })
+    return ok(null)
+  })
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import { OWN_MACHINE, type Ctx } from '../context'
+import type { MaintenanceRecord, RecordPage } from '../../../app/src/network/types'
+import { ok } from '../lib/envelope'
+import { integer, record } from '../lib/input'
+
+/** How many records a query without `pageSize` gets. */
+export const DEFAULT_PAGE_SIZE = 10
+
+export function maintainRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  app.post('/olvex/web/maintain/query', async (request) => {
+    const user = ctx.userOf(request)
+    const body = record(request.body)
+    const size = integer(body, 'pageSize', { label: '分页大小', min: 1, max: 200, fallback: DEFAULT_PAGE_SIZE })
+    const current = integer(body, 'pageNum', { label: '页码', min: 1, max: 100_000, fallback: 1 })
+    const from = `FROM maintenance r JOIN machines m ON m.id = r.machine_id JOIN models mo ON mo.id = m.model_id WHERE ${OWN_MACHINE}`
+    const total = (db.prepare(`SELECT count(*) AS n ${from}`).get({ userId: user.id }) as { n: number }).n
+    const records = db
+      .prepare(
+        `SELECT r.id, r.status AS maintain_status, m.serial_id, m.alias_name, mo.name AS model, r.work_data, r.remind,
+           r.personnel AS maintain_personnel, r.date AS maintain_date, r.suggestion, r.parts, r.total_price
+         ${from} ORDER BY r.status = '未保养' DESC, r.id LIMIT @size OFFSET @offset`,
+      )
+      .all({ userId: user.id, size, offset: (current - 1) * size }) as MaintenanceRecord[]
+    const data: RecordPage<MaintenanceRecord> = { records, total, size, current, pages: Math.ceil(total / size) }
+    return ok(data)
+  })
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import type { NewsItem, NewsPayloadAnswer, NewsPayloadData, NewsUnread } from '../../../app/src/network/types'
+import { badInput, ok } from '../lib/envelope'
+import { integer, record, text } from '../lib/input'
+
+export const NEWS_KINDS = ['1', '2', '3', '4'] as const
+
+export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx
+
+  app.get('/olvex/news/unread', async (request) => {
+    const user = ctx.userOf(request)
+    const counts = new Map(
+      (db.prepare("SELECT kind, count(*) AS n FROM messages WHERE user_id = ? AND status = '0' GROUP BY kind").all(user.id) as { kind: string; n: number }[]).map(
+        (r) => [r.kind, r.n],
+      ),
+    )
+    const data: NewsUnread[] = NEWS_KINDS.map((type) => ({ type, num: counts.get(type) ?? 0 }))
+    return ok(data)
+  })
+
+  app.get('/olvex/user/news', async (request) => {
+    const user = ctx.userOf(request)
+    const type = text(record(request.query), 'type', { label: '消息类型', max: 4, required: true })
+    if (!(NEWS_KINDS as readonly string[]).includes(type)) return badInput('消息类型不正确')
+    const rows = db
+      .prepare('SELECT id, time, status, content FROM messages WHERE user_id = ? AND kind = ? ORDER BY time DESC, id DESC LIMIT 200')
+      .all(user.id, type) as NewsItem[]
+    return ok(rows)
+  })
+
+  app.get('/olvex/news/get', async (request, reply) => {
+    const user = ctx.userOf(request)
+    const id = integer(record(request.query), 'id', { label: '消息编号', min: 1, max: Number.MAX_SAFE_INTEGER })
+    const row = db.prepare('SELECT payload FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as { payload: string } | undefined
+    if (!row) {
+      const missing: NewsPayloadAnswer = { errorCode: 404, errorMsg: '消息不存在', success: false, data: null }
+      return reply.send(missing)
+    }
+    const answer: NewsPayloadAnswer = { ...ok(JSON.parse(row.payload) as NewsPayloadData), success: true }
+    return answer
+  })
+
+  app.put('/olvex/news/update', async (request) => {
+    const user = ctx.userOf(request)
+    const id = integer(record(request.body), 'id', { label: '消息编号', min: 1, max: Number.MAX_SAFE_INTEGER })
+    const changed = db.prepare("UPDATE messages SET status = '1' WHERE id = ? AND user_id = ?").run(id, user.id).changes
+    if (!changed) return badInput('消息不存在')
+    return ok(null)
+  })
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { createReadStream, existsSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import path from 'node:path'
+import type { Ctx } from '../context'
+import type { ClientConfig } from '../../../app/src/network/types'
+import { badInput, ok } from '../lib/envelope'
+import { record, text } from '../lib/input'
+import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
+
+const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
+
+/** Nearest known place to a point, Nominatim-style, from the server's own table. */
+function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
+  const places = ctx.db.prepare('SELECT name, city, province, lat, lon FROM places').all() as {
+    name: string
+    city: string
+    province: string
+    lat: number
+    lon: number
+  }[]
+  let best: (typeof places)[number] | undefined
+  let bestDistance = Infinity
+  for (const p of places) {
+    const d = (p.lat - lat) ** 2 + ((p.lon - lon) * Math.cos((lat * Math.PI) / 180)) ** 2
+    if (d < bestDistance) [best, bestDistance] = [p, d]
+  }
+  // Farther than about 1.5 degrees the nearest district says nothing useful about the point.
+  if (!best || bestDistance > 2.25) return { error: 'Unable to geocode' }
+  const city = best.city === best.province ? '' : best.city
+  return {
+    place_id: Math.round(best.lat * 1000) * 100000 + Math.round(best.lon * 1000),
+    lat: String(lat),
+    lon: String(lon),
+    display_name: [best.name, city, best.province, '中国'].filter(Boolean).join(', '),
+    address: { county: best.name, city: best.city, state: best.province, country: '中国', country_code: 'cn' },
+  }
+}
+
+export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, settings } = ctx
+
+  app.get('/config.json', async (_request, reply) => {
+    const privileged = db.prepare('SELECT id FROM users WHERE privileged = 1 ORDER BY id').all() as { id: number }[]
+    const config: ClientConfig = {
+      BaseURL: '',
+      bannerImages: ['/demo/banner1.svg', '/demo/banner2.svg'],
+      privilegedUserIds: privileged.map((u) => String(u.id)),
+      pushURL: '/push/stream',
+      geocoderURL: '/geo/reverse',
+      tileURL: settings.tileURL,
+      supportPhone: settings.supportPhone,
+      supportEmail: settings.supportEmail,
+    }
+    return reply.header('cache-control', 'no-store').send(config)
+  })
+
+  app.get('/demo/:name', async (request, reply) => {
+    const name = String((request.params as { name: string }).name)
+    const svg = /^banner[12]\.svg$/.test(name) ? bannerSvg(Number(name[6])) : name === 'avatar.svg' ? avatarSvg() : null
+    if (!svg) return reply.code(404).send({ errorCode: 404, errorMsg: '图片不存在', data: null })
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg)
+  })
+
+  app.get('/demo/machines/:name', async (request, reply) => {
+    const m = /^([a-z0-9]{1,16})\.svg$/.exec(String((request.params as { name: string }).name))
+    const svg = m ? machineSvg(m[1] as string) : null
+    if (!svg) return reply.code(404).send({ errorCode: 404, errorMsg: '图片不存在', data: null })
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg)
+  })
+
+  app.get('/uploads/:name', async (request, reply) => {
+    const m = /^([0-9a-f]{32})\.(png|jpg|webp)$/.exec(String((request.params as { name: string }).name))
+    const file = m ? path.join(settings.uploadsDir, m[0]) : ''
+    const info = file ? await stat(file).catch(() => null) : null
+    if (!m || !info?.isFile()) return reply.code(404).send({ errorCode: 404, errorMsg: '图片不存在', data: null })
+    return reply
+      .type(UPLOAD_TYPES[m[2] as string] as string)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('content-length', info.size)
+      .send(createReadStream(file))
+  })
+
+  app.get('/geo/reverse', async (request) => {
+    const q = record(request.query)
+    const lat = Number(text(q, 'lat', { label: '纬度', max: 24 }))
+    const lon = Number(text(q, 'lon', { label: '经度', max: 24 }))
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return { error: 'Unable to geocode' }
+    return reverseGeocode(ctx, lat, lon)
+  })
+
+  app.get('/push/stream', async (request, reply) => {
+    const cid = text(record(request.query), 'cid', { label: '推送标识', max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ })
+    reply.hijack()
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    reply.raw.write(': connected\n\n')
+    ctx.push.attach(cid, reply.raw)
+  })
+
+  if (settings.dev) {
+    // Test-only routes: push a message to a user's registered clients, end a user's sessions.
+    app.post('/push/test', async (request) => {
+      const body = record(request.body)
+      const username = text(body, 'username', { label: '用户名', max: 64, required: true })
+      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined
+      if (!user) return badInput('用户不存在')
+      const payload = record(body.payload)
+      const sent = ctx.pushToUser(user.id, {
+        title: text(body, 'title', { label: '标题', max: 100 }) || '故障报警',
+        content: text(body, 'content', { label: '内容', max: 500 }) || '测试消息',
+        payload: { type: text(payload, 'type', { label: '类型', max: 4 }) || '3', id: Number(payload.id ?? 0) },
+      })
+      return ok({ sent })
+    })
+    app.post('/dev/end-sessions', async (request) => {
+      const username = text(record(request.body), 'username', { label: '用户名', max: 64, required: true })
+      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined
+      if (!user) return badInput('用户不存在')
+      return ok({ ended: ctx.sessions.endAll(user.id) })
+    })
+  }
+
+  const index = path.join(settings.appDist, 'index.html')
+  if (existsSync(index)) {
+    await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'], wildcard: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload this page.\n'),
+    )
+  }
+}

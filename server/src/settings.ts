@@ -1,0 +1,73 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseSeed, type SeedKind } from './db/seed'
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface ServerSettings {
+  port: number
+  host: string
+  dbPath: string
+  /** Where uploaded photos are kept: beside the database, never in the source tree. */
+  uploadsDir: string
+  appDist: string
+  seed: SeedKind
+  simulate: boolean
+  simulateIntervalMs: number
+  /** Enables the routes that tests use to push messages and end sessions. */
+  dev: boolean
+  demoPassword: string | undefined
+  sessionTtlSeconds: number
+  /** A newer sign-in of the same user ends the older sessions (they answer 2009). */
+  singleSession: boolean
+  loginLimitPerUser: number
+  loginLimitPerAddress: number
+  smsLimitPerPhone: number
+  smsLimitPerAddress: number
+  supportPhone: string
+  supportEmail: string
+  tileURL: string
+}
+
+function flag(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name)
+  if (i >= 0) return args[i + 1]
+  const eq = args.find((a) => a.startsWith(`${name}=`))
+  return eq?.slice(name.length + 1)
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`not a usable number: ${value}`)
+  return n
+}
+
+/** Settings from the command line first, then the environment, then the defaults. */
+export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSettings {
+  const dbPath = path.resolve(REPO_ROOT, flag(args, '--db') ?? env.DB_PATH ?? path.join('data', 'fleet.db'))
+  const seedText = flag(args, '--seed') ?? env.SEED ?? 'demo'
+  const seed = parseSeed(seedText)
+  if (!seed) throw new Error(`--seed takes demo, empty or scale:N, not ${seedText}`)
+  return {
+    port: num(flag(args, '--port') ?? env.PORT, 8080),
+    host: flag(args, '--host') ?? env.HOST ?? '127.0.0.1',
+    dbPath,
+    uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : path.join(path.dirname(dbPath), 'uploads'),
+    appDist: path.join(REPO_ROOT, 'app', 'dist'),
+    seed,
+    simulate: args.includes('--simulate') || env.SIMULATE === '1',
+    simulateIntervalMs: num(env.SIMULATE_INTERVAL_MS, 6000),
+    dev: args.includes('--dev') || env.DEV_ROUTES === '1',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    sessionTtlSeconds: num(env.SESSION_TTL_SECONDS, 7 * 24 * 3600),
+    singleSession: env.SINGLE_SESSION === '1',
+    loginLimitPerUser: num(env.LOGIN_LIMIT_PER_USER, 10),
+    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 120),
+    smsLimitPerPhone: num(env.SMS_LIMIT_PER_PHONE, 5),
+    smsLimitPerAddress: num(env.SMS_LIMIT_PER_ADDRESS, 30),
+    supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',
+    supportEmail: env.SUPPORT_EMAIL ?? 'service@fleet.example.com',
+    tileURL: env.TILE_URL ?? '',
+  }
+}
