@@ -29,7 +29,19 @@ export default defineConfig({
   base: './',
   plugins: [rpxPlugin(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', manifest: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 1200,
+    // The legal notice that the first-run consent dialog links to is a document of its own.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        privacy: fileURLToPath(new URL('./static/privacy/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/olvex': 'http://127.0.0.1:8080',

@@ -7,9 +7,13 @@ import { installPages, openFirstPage } from '@/platform/navigation'
 import { routes, tabBar } from './pages'
 import { loadSettings } from './settings'
 import { launch } from './launch'
+import { firstRunConsent } from '@/platform/consent'
+import consentConfig from '@/static/privacy/consent.json'
 
 async function start() {
   await loadSettings()
+  // Nothing of the app exists before the user has accepted the first-run consent.
+  await firstRunConsent(consentConfig)
   installPages(routes, tabBar)
   const app = createApp(App)
   installI18n(app)

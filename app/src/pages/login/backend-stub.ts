@@ -1,0 +1,80 @@
+// Test helper: a stand-in backend behind `window.fetch`, answering by method and path and keeping
+// every request it saw. Only tests import it.
+import { vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { routes } from '@/pages'
+import type { RouteDef } from '@/platform/navigation'
+
+export interface SeenRequest {
+  method: string
+  path: string
+  query: URLSearchParams
+  body: string
+  headers: Record<string, string>
+}
+
+/** An answer: a JSON body (or raw text), its status, an optional delay, or no answer at all. */
+export type Reply = { status?: number; body?: unknown; delay?: number } | 'network-error'
+
+export type Handler = Reply | ((request: SeenRequest) => Reply)
+
+export function envelope(data: unknown, errorCode = 200, errorMsg = ''): { body: unknown } {
+  return { body: { errorCode, errorMsg, data } }
+}
+
+/** Answers `routes` keyed "METHOD /path"; anything else gets a 404 envelope. */
+export function stubBackend(routes: Record<string, Handler>) {
+  const requests: SeenRequest[] = []
+  const spy = vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
+    const url = new URL(String(input), 'http://app.test/')
+    const headers: Record<string, string> = {}
+    new Headers(init?.headers).forEach((value, key) => (headers[key.toLowerCase()] = value))
+    const request: SeenRequest = {
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      body: typeof init?.body === 'string' ? init.body : '',
+      headers,
+    }
+    requests.push(request)
+    const handler = routes[`${request.method} ${request.path}`]
+    const reply: Reply =
+      typeof handler === 'function'
+        ? handler(request)
+        : (handler ?? { status: 404, body: { errorCode: 404 } })
+    if (reply === 'network-error') throw new TypeError('Failed to fetch')
+    if (reply.delay) await new Promise((resolve) => setTimeout(resolve, reply.delay))
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
+    return new Response(text, { status: reply.status ?? 200 })
+  })
+  return {
+    requests,
+    spy,
+    /** The requests sent to `path`, in order. */
+    to: (path: string) => requests.filter((r) => r.path === path),
+  }
+}
+
+/** Toasts and loading overlays on screen: Vant hides a closed popup or removes it after its transition. */
+export function shown(selector: string): string[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent ?? '')
+}
+export const toasts = () => shown('.app-toast')
+export const loadings = () => shown('.app-loading')
+
+const ACCOUNT_PAGES = ['pages/login/index', 'pages/find-password/index', 'pages/user/index']
+
+/** The app's registry with every page outside the account screens replaced by a blank stand-in. */
+export function accountRoutes(): RouteDef[] {
+  return routes.map((r) =>
+    ACCOUNT_PAGES.includes(r.route)
+      ? r
+      : {
+          ...r,
+          component: async () =>
+            defineComponent({ name: 'StandIn', render: () => h('div', { class: 'stand-in' }, r.route) }),
+        },
+  )
+}

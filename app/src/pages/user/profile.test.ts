@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { modifyBody, readProfile, uploadedPhoto } from './profile'
+
+const info = (over: Record<string, unknown> = {}) => ({
+  errorCode: 200,
+  errorMsg: '',
+  data: {
+    profilephotourl: '/uploads/a.png',
+    realname: '张伟',
+    department: '服务部',
+    jobtitle: '工程师',
+    phone: '13800000000',
+    email: 'zw@example.com',
+    ...over,
+  },
+})
+
+describe('readProfile', () => {
+  it('copies the six shown fields', () => {
+    expect(readProfile(info())).toEqual({
+      profile: '/uploads/a.png',
+      name: '张伟',
+      department: '服务部',
+      role: '工程师',
+      tel: '13800000000',
+      email: 'zw@example.com',
+    })
+  })
+
+  it('reads null and missing fields as empty text, and a number as its text', () => {
+    const profile = readProfile(
+      info({ realname: null, department: undefined, phone: 13800000000, email: { x: 1 } }),
+    )
+    expect(profile).toMatchObject({ name: '', department: '', tel: '13800000000', email: '' })
+  })
+
+  it.each([
+    { name: 'a refusal', answer: { errorCode: 2001, data: info().data } },
+    { name: 'a text body', answer: 'oops' },
+    { name: 'null', answer: null },
+  ])('gives nothing for $name', ({ answer }) => {
+    expect(readProfile(answer)).toBeNull()
+  })
+})
+
+describe('uploadedPhoto', () => {
+  const body = (data: unknown, errorCode = 200) => JSON.stringify({ errorCode, errorMsg: '', data })
+  it.each([
+    {
+      name: 'a stored photo',
+      result: { statusCode: 200, data: body({ profilephotourl: '/uploads/b.png' }) },
+      url: '/uploads/b.png',
+    },
+    {
+      name: 'an error status',
+      result: { statusCode: 413, data: body({ profilephotourl: '/uploads/b.png' }) },
+      url: null,
+    },
+    { name: 'a text body', result: { statusCode: 200, data: 'Request Entity Too Large' }, url: null },
+    {
+      name: 'a refusal in the envelope',
+      result: { statusCode: 200, data: body({ profilephotourl: '/x' }, 400) },
+      url: null,
+    },
+    { name: 'an envelope without data', result: { statusCode: 200, data: body(null) }, url: null },
+    { name: 'an empty address', result: { statusCode: 200, data: body({ profilephotourl: '' }) }, url: null },
+  ])('reads $name', ({ result, url }) => {
+    expect(uploadedPhoto(result)).toBe(url)
+  })
+})
+
+describe('modifyBody', () => {
+  it.each([
+    { name: 'tel', val: '13912345678', out: { body: { phone: '13912345678' } } },
+    { name: 'tel', val: '12912345678', out: { error: '请输入正确的手机号码' } },
+    { name: 'tel', val: '1391234567', out: { error: '请输入正确的手机号码' } },
+    { name: 'email', val: 'ab@example.com', out: { body: { email: 'ab@example.com' } } },
+    { name: 'email', val: 'a@example.com', out: { error: '请输入正确的邮箱账号' } },
+    { name: 'email', val: 'ab@mail.example.com', out: { error: '请输入正确的邮箱账号' } },
+    { name: 'lang', val: 'zh', out: { body: { lang: 'zh' } } },
+    { name: 'birthday', val: 'x', out: null },
+  ])('turns $name "$val" into $out', ({ name, val, out }) => {
+    expect(modifyBody(name, val)).toEqual(out)
+  })
+})
