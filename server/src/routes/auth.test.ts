@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { as, call, login, PASSWORD, startFleet, type Fleet } from '../test/fleet'
+
+describe('sign-in and sessions', () => {
+  let fleet: Fleet
+  beforeEach(async () => {
+    fleet = await startFleet()
+  })
+  afterEach(() => fleet.close())
+
+  it('should answer the session values the app stores', async () => {
+    const res = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'admin', password: PASSWORD } })
+    expect(res.body.errorCode).toBe(200)
+    expect(res.body.data).toMatchObject({ access: '123456789', userId: 1, cid: '' })
+    expect(res.body.data.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(res.body.data.logId).toBeGreaterThan(0)
+    const companies = await call(fleet.app, 'GET', '/olvex/home/companies', { token: res.body.data.token })
+    expect(companies.body.errorCode).toBe(200)
+  })
+
+  it.each([
+    { name: 'a wrong password', username: 'demo', password: 'wrong-pass-1' },
+    { name: 'an unknown account', username: 'nobody', password: PASSWORD },
+  ])('should refuse $name with the same message', async ({ username, password }) => {
+    const res = await call(fleet.app, 'POST', '/olvex/login', { form: { username, password } })
+    expect(res.body).toMatchObject({ errorCode: 401, errorMsg: '用户名或密码错误' })
+  })
+
+  it('should store the token only as a hash', async () => {
+    const token = await login(fleet.app, 'demo')
+    const rows = fleet.app.fleet.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.length).toBe(1)
+    expect(rows[0]?.token_hash).not.toBe(token)
+    expect(JSON.stringify(fleet.lines)).not.toContain(token)
+  })
+
+  it.each([
+    { name: 'no token', token: undefined, code: 2001 },
+    { name: 'an unknown token', token: 'f'.repeat(64), code: 2001 },
+    { name: 'a Bearer prefix', token: 'Bearer abc', code: 2001 },
+  ])('should answer $code for $name', async ({ token, code }) => {
+    const res = await call(fleet.app, 'GET', '/olvex/home/companies', { token })
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ errorCode: code, errorMsg: '用户未登录，请登录！' })
+  })
+
+  it('should answer 2002 once the session has expired', async () => {
+    const token = await login(fleet.app, 'demo')
+    fleet.clock.now += fleet.app.fleet.settings.sessionTtlSeconds * 1000 - 1000
+    expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token })).body.errorCode).toBe(200)
+    fleet.clock.now += 2000
+    expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token })).body).toMatchObject({
+      errorCode: 2002,
+      errorMsg: '账号已过期，请重新登录！',
+    })
+  })
+
+  it('should keep older sessions valid when single sessions are off', async () => {
+    const first = await login(fleet.app, 'demo')
+    await login(fleet.app, 'demo')
+    expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: first })).body.errorCode).toBe(200)
+  })
+
+  it('should end the session on logout', async () => {
+    const user = await as(fleet.app, 'demo')
+    expect((await call(fleet.app, 'POST', '/olvex/logout', { token: user.token, form: {} })).body.errorCode).toBe(200)
+    expect((await user.get('/olvex/home/companies')).body.errorCode).toBe(2001)
+  })
+
+  it('should record the login type of the own login only', async () => {
+    const res = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })
+    const { token, logId } = res.body.data
+    expect((await call(fleet.app, 'PUT', '/olvex/web/userManage/login_log', { token, body: { logId: String(logId), loginType: 'APP' } })).body.errorCode).toBe(200)
+    const other = await login(fleet.app, 'guest')
+    expect((await call(fleet.app, 'PUT', '/olvex/web/userManage/login_log', { token: other, body: { logId: String(logId), loginType: 'APP' } })).body.errorCode).toBe(404)
+    const row = fleet.app.fleet.db.prepare('SELECT login_type FROM login_log WHERE id = ?').get(logId) as { login_type: string }
+    expect(row.login_type).toBe('APP')
+  })
+
+  it('should limit sign-in attempts per account, whatever the address', async () => {
+    const limit = fleet.app.fleet.settings.loginLimitPerUser
+    for (let i = 0; i < limit; i++) {
+      const res = await fleet.app.inject({ method: 'POST', url: '/olvex/login', remoteAddress: `10.0.0.${i}`, payload: { username: 'demo', password: 'bad-pass-1' } })
+      expect(res.json().errorCode).toBe(401)
+    }
+    const blocked = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })
+    expect(blocked.status).toBe(429)
+    expect(blocked.body.errorCode).toBe(429)
+    fleet.clock.now += 61_000
+    expect((await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })).body.errorCode).toBe(200)
+  })
+
+  it('should not trust a forwarded address header for the per-address limit', async () => {
+    await fleet.close()
+    fleet = await startFleet({ loginLimitPerAddress: 3, loginLimitPerUser: 100 })
+    for (let i = 0; i < 3; i++) {
+      await fleet.app.inject({ method: 'POST', url: '/olvex/login', headers: { 'x-forwarded-for': `10.1.1.${i}` }, payload: { username: `u${i}`, password: 'x' } })
+    }
+    const res = await fleet.app.inject({ method: 'POST', url: '/olvex/login', headers: { 'x-forwarded-for': '10.9.9.9' }, payload: { username: 'demo', password: PASSWORD } })
+    expect(res.json().errorCode).toBe(429)
+  })
+})
+
+describe('single sessions', () => {
+  it('should end the older session with 2009 when the same user signs in again', async () => {
+    const fleet = await startFleet({ singleSession: true })
+    try {
+      const first = await login(fleet.app, 'demo')
+      const second = await login(fleet.app, 'demo')
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: first })).body).toMatchObject({
+        errorCode: 2009,
+        errorMsg: '账号下线，请重新登录！',
+      })
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: second })).body.errorCode).toBe(200)
+      const guest = await login(fleet.app, 'guest')
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: guest })).body.errorCode).toBe(200)
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: second })).body.errorCode).toBe(200)
+    } finally {
+      await fleet.close()
+    }
+  })
+})
