@@ -343,7 +343,7 @@ describe('machine master data', () => {
     expect(await listed(demo, row.serialId)).toBe(true)
   })
 
-  it.each([
+  it.each<{ name: string; over: Record<string, string> }>([
     { name: 'a missing required field', over: { manufacturingId: '' } },
     { name: 'no specific model', over: { categoryId: '0' } },
     { name: 'an unknown company', over: { companyId: 'C9999' } },

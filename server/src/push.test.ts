@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import type { PushEvent } from '../../app/src/network/types'
+import { simulateOnce } from './simulate'
+import { as, startFleet, type Fleet } from './test/fleet'
+
+/** Opens the push stream of `cid` and collects its events. */
+function openStream(base: string, cid: string) {
+  const events: PushEvent[] = []
+  let waiting: (() => void) | undefined
+  const ready = new Promise<http.IncomingMessage>((resolve) => {
+    const req = http.get(`${base}/push/stream?cid=${cid}`, (res) => {
+      let buffer = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk: string) => {
+        buffer += chunk
+        let end
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end)
+          buffer = buffer.slice(end + 2)
+          const data = block.split('\n').find((l) => l.startsWith('data: '))
+          if (data) {
+            events.push(JSON.parse(data.slice(6)) as PushEvent)
+            waiting?.()
+          }
+        }
+      })
+      resolve(res)
+    })
+    streams.push(req)
+  })
+  const next = (count: number) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no push arrived')), 3000)
+      waiting = () => {
+        if (events.length >= count) {
+          clearTimeout(timer)
+          resolve()
+        }
+      }
+      waiting()
+    })
+  return { events, ready, next }
+}
+const streams: http.ClientRequest[] = []
+
+describe('push channel', () => {
+  let fleet: Fleet
+  let base: string
+  beforeAll(async () => {
+    fleet = await startFleet({ dev: true })
+    const address = await fleet.app.listen({ port: 0, host: '127.0.0.1' })
+    base = address
+  })
+  afterAll(async () => {
+    for (const s of streams) s.destroy()
+    await fleet.close()
+  })
+
+  it('should deliver a simulated alarm to the streams of the users who see the machine', async () => {
+    const demo = await as(fleet.app, 'demo')
+    await demo.post('/olvex/appuser/update', { cid: 'phone-demo' })
+    const guest = await as(fleet.app, 'guest')
+    await guest.post('/olvex/appuser/update', { cid: 'phone-guest' })
+    const demoStream = openStream(base, 'phone-demo')
+    const res = await demoStream.ready
+    expect(res.headers['content-type']).toContain('text/event-stream')
+
+    const unread = async () => (await demo.get('/olvex/news/unread')).body.data.reduce((n: number, u: { num: number }) => n + u.num, 0)
+    const before = await unread()
+    let pushed = 0
+    for (let i = 0; pushed === 0 && i < 40; i++) pushed = simulateOnce(fleet.app.fleet)
+    await demoStream.next(1)
+    const event = demoStream.events[0]!
+    expect(event.type).toBe('receive')
+    expect(event.data.title).toMatch(/报警|提醒/)
+    expect(event.data.content).not.toBe('')
+    expect(await unread()).toBe(before + 1)
+    const list = (await demo.get(`/olvex/user/news?type=${event.data.payload.type}`)).body.data
+    expect(list[0]).toMatchObject({ id: event.data.payload.id, status: '0' })
+  })
+
+  it('should push a test message through the test route', async () => {
+    const admin = await as(fleet.app, 'admin')
+    await admin.post('/olvex/appuser/update', { cid: 'phone-admin' })
+    const stream = openStream(base, 'phone-admin')
+    await stream.ready
+    const res = await fetch(`${base}/push/test`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', title: '故障报警', content: '1号钻机 冷却液温度过高', payload: { type: '3', id: 5 } }),
+    })
+    expect(((await res.json()) as { data: { sent: number } }).data.sent).toBe(1)
+    await stream.next(1)
+    expect(stream.events[0]).toEqual({ type: 'receive', data: { title: '故障报警', content: '1号钻机 冷却液温度过高', payload: { type: '3', id: 5 } } })
+  })
+
+  it('should end a user\'s sessions through the test route', async () => {
+    const guest = await as(fleet.app, 'guest')
+    const res = await fetch(`${base}/dev/end-sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"guest"}' })
+    expect(((await res.json()) as { errorCode: number }).errorCode).toBe(200)
+    expect((await guest.get('/olvex/home/companies')).body.errorCode).toBe(2001)
+  })
+})
+
+describe('test routes', () => {
+  it('should not exist unless the server runs with --dev', async () => {
+    const fleet = await startFleet()
+    try {
+      const res = await fleet.app.inject({ method: 'POST', url: '/push/test', payload: { username: 'admin' } })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await fleet.close()
+    }
+  })
+})
