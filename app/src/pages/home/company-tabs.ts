@@ -23,6 +23,8 @@ export function readCompanies(list: unknown[]): CompanyEntry[] {
 export function tabLabels(companies: CompanyEntry[], current: number): string[] {
   return companies.map(({ companyName }, i) => {
     const chars = Array.from(companyName)
-    return i === current || chars.length <= LABEL_LENGTH ? companyName : `${chars.slice(0, LABEL_LENGTH).join('')}...`
+    return i === current || chars.length <= LABEL_LENGTH
+      ? companyName
+      : `${chars.slice(0, LABEL_LENGTH).join('')}...`
   })
 }
