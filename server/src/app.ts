@@ -10,6 +10,7 @@ import { Sessions } from './lib/sessions'
 import { PushHub } from './lib/push'
 import { consoleSmsSender, type SmsSender } from './lib/sms'
 import { RateLimiter } from './lib/limiter'
+import { AnswerCache } from './lib/cache'
 import { Refusal } from './lib/envelope'
 import type { Ctx, User } from './context'
 import { authRoutes } from './routes/auth'
@@ -65,6 +66,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
       if (settings.seed.kind !== 'empty') log(`demo password: ${password}`)
     }
     await seed(db, settings.seed, { now: now(), password })
+    db.pragma('wal_checkpoint(TRUNCATE)')
   }
   let secretRow = db.prepare("SELECT value FROM server_settings WHERE key = 'sms_secret'").get() as { value: string } | undefined
   if (!secretRow) {
@@ -78,7 +80,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const minute = 60_000
   const userStmt = db.prepare('SELECT id, username, rights, privileged, email FROM users WHERE id = ?')
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
+  const answers = new AnswerCache()
   const ctx: Ctx = {
+    answers,
+    fleetChanged: () => answers.clear(),
     db,
     settings,
     sessions,

@@ -5,6 +5,7 @@ import type { Sessions } from './lib/sessions'
 import type { PushHub } from './lib/push'
 import type { SmsSender } from './lib/sms'
 import type { RateLimiter } from './lib/limiter'
+import type { AnswerCache } from './lib/cache'
 import type { PushData } from '../../app/src/network/types'
 import { refuse } from './lib/envelope'
 
@@ -33,6 +34,9 @@ export interface Ctx {
     smsPhone: RateLimiter
     smsAddress: RateLimiter
   }
+  /** Serialised big answers; `fleetChanged` after every master-data write drops them all. */
+  answers: AnswerCache
+  fleetChanged(): void
   /** The signed-in user of the request, or a 2001 / 2002 / 2009 refusal. */
   userOf(request: FastifyRequest): User
   /** Pushes to every client id registered by the user; answers how many streams got it. */

@@ -188,6 +188,20 @@ const migrations: string[] = [
 
   CREATE TABLE places (name TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL, lat REAL NOT NULL, lon REAL NOT NULL);
   `,
+  // Alarms carry their machine's company, so counting a user's alarms reads one index alone.
+  `
+  DROP INDEX alarms_machine;
+  CREATE INDEX alarms_machine ON alarms(machine_id, remote_time, type_code);
+  ALTER TABLE alarms ADD COLUMN company_id TEXT;
+  UPDATE alarms SET company_id = (SELECT company_id FROM machines WHERE machines.id = alarms.machine_id);
+  CREATE INDEX alarms_company ON alarms(company_id, remote_time, type_code);
+  CREATE TRIGGER alarms_company_on_insert AFTER INSERT ON alarms WHEN NEW.company_id IS NULL BEGIN
+    UPDATE alarms SET company_id = (SELECT company_id FROM machines WHERE id = NEW.machine_id) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER alarms_company_on_move AFTER UPDATE OF company_id ON machines BEGIN
+    UPDATE alarms SET company_id = NEW.company_id WHERE machine_id = NEW.id;
+  END;
+  `,
 ]
 
 /** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */

@@ -37,14 +37,23 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
     if (remoteIds.length > 500 || remoteIds.some((r) => typeof r !== 'string' || r.length > 32)) return badInput('终端ID列表不正确')
     const remoteFilter = remoteIds.length ? `AND m.remote_id IN (SELECT value FROM json_each(@remoteIds))` : ''
 
-    const where = `FROM alarms a JOIN machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
-      WHERE ${OWN_MACHINE} AND a.remote_time BETWEEN @begin AND @end ${typeCode ? 'AND a.type_code = @typeCode' : ''} ${remoteFilter}`
+    const filter = `${OWN_MACHINE} AND a.remote_time BETWEEN @begin AND @end ${typeCode ? 'AND a.type_code = @typeCode' : ''} ${remoteFilter}`
     const params = { userId: user.id, begin: timeText(begin), end: timeText(end), typeCode, remoteIds: JSON.stringify(remoteIds) }
-    const total = (db.prepare(`SELECT count(*) AS n ${where}`).get(params) as { n: number }).n
+    const typeFilter = typeCode ? 'AND a.type_code = @typeCode' : ''
+    const companies = 'SELECT company_id FROM user_companies WHERE user_id = @userId'
+    // The alarms of the user's companies, less those of deleted machines (few), each from an index.
+    const countSql = remoteIds.length
+      ? `SELECT count(*) AS n FROM machines m JOIN alarms a ON a.machine_id = m.id WHERE ${filter}`
+      : `SELECT (SELECT count(*) FROM alarms a WHERE a.company_id IN (${companies}) AND a.remote_time BETWEEN @begin AND @end ${typeFilter})
+          - (SELECT count(*) FROM machines m JOIN alarms a ON a.machine_id = m.id
+             WHERE m.is_valid = 0 AND m.company_id IN (${companies}) AND a.remote_time BETWEEN @begin AND @end ${typeFilter}) AS n`
+    const total = (db.prepare(countSql).get(params) as { n: number }).n
+    // Newest first straight from the time index: the scan stops at the end of the page.
     const records = db
       .prepare(
         `SELECT a.id, t.name AS alarm_type, m.alias_name, m.serial_id, m.remote_id, a.remote_time, a.description, a.field_cn, a.suggestion
-         ${where} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
+         FROM alarms a CROSS JOIN machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
+         WHERE ${filter} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
       )
       .all({ ...params, size, offset: (current - 1) * size }) as AlarmRecord[]
     const data: RecordPage<AlarmRecord> = { records, total, size, current, pages: Math.ceil(total / size) }

@@ -48,14 +48,20 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
      GROUP BY mo.id ORDER BY mo.name`,
   )
 
-  app.get('/olvex/home/statistic', async (request) => {
+  app.get('/olvex/home/statistic', async (request, reply) => {
     const user = ctx.userOf(request)
     const companyId = text(record(request.query), 'company_id', { label: '公司', max: 32 })
     if (!companyId) return badInput('请选择公司')
     const linked = db.prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?').get(user.id, companyId)
     // A company of someone else reads exactly like one that does not exist.
     if (!linked) return badInput('公司不存在或无权查看')
+    // Figures move with the minute at most; within it every client of the company shares one answer.
     const now = ctx.now()
+    const key = `statistic|${companyId}|${Math.floor(now / 60_000)}`
+    return reply.type('application/json; charset=utf-8').send(ctx.answers.get(key, () => JSON.stringify(ok(companyStatistics(companyId, now)))))
+  })
+
+  const companyStatistics = (companyId: string, now: number): CompanyStatistics => {
     const rows = statistic.all({
       companyId,
       since: now - 3 * 86_400_000,
@@ -75,9 +81,8 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
       realtimeEfficiency: figure(ratio(r.tOutput, r.tHours), '吨/小时'),
       yesterdayUtilization: figure(r.machineNum ? ((r.yHours ?? 0) / (r.machineNum * 24)) * 100 : 0, '%'),
     }))
-    const data: CompanyStatistics = { machineTotal: models.reduce((n, m) => n + m.machineNum, 0), models }
-    return ok(data)
-  })
+    return { machineTotal: models.reduce((n, m) => n + m.machineNum, 0), models }
+  }
 
   app.get('/olvex/web/machine/type', async (request) => {
     ctx.userOf(request)

@@ -90,8 +90,13 @@ function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
 export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/appmachine/query', async (request) => {
+  app.get('/olvex/appmachine/query', async (request, reply) => {
     const user = ctx.userOf(request)
+    const answer = ctx.answers.get(`machines|${user.id}`, () => JSON.stringify(ok(machineGroups(user.id))))
+    return reply.type('application/json; charset=utf-8').send(answer)
+  })
+
+  const machineGroups = (userId: number) => {
     const rows = db
       .prepare(
         `SELECT m.serial_id AS serialId, m.remote_id AS remoteId, m.alias_name AS aliasName, mo.name AS model,
@@ -99,15 +104,15 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
          FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
          WHERE ${OWN_MACHINE} ORDER BY mo.name, m.id`,
       )
-      .all({ userId: user.id }) as MachineSummary[]
+      .all({ userId }) as MachineSummary[]
     const groups: MachineGroup[] = []
     for (const r of rows) {
       const last = groups[groups.length - 1]
       if (last && last.model === r.model) last.machineList.push(r)
       else groups.push({ model: r.model, machineList: [r] })
     }
-    return ok(groups)
-  })
+    return groups
+  }
 
   app.post('/olvex/web/machine/models', async (request) => {
     ctx.userOf(request)
@@ -147,6 +152,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
        VALUES (@remoteId, @serialId, @aliasName, @modelId, @companyId, @commissioningDate, @province, @line, @lineType,
          @manufacturingId, @engineBrand, @area, @locationType, @now)`,
     ).run({ ...f, now: ctx.now() })
+    ctx.fleetChanged()
     return ok(null)
   })
 
@@ -166,6 +172,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     if (valid && valid !== 'true' && valid !== 'false') return badInput('状态不正确')
     if (valid === 'false') {
       db.prepare('UPDATE machines SET is_valid = 0, updated_at = ? WHERE id = ?').run(ctx.now(), existing.id)
+      ctx.fleetChanged()
       return ok(null)
     }
     const f = readRecord(ctx, user, body)
@@ -177,6 +184,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
          line_type = @lineType, manufacturing_id = @manufacturingId, engine_brand = @engineBrand, area = @area,
          location_type = @locationType, updated_at = @now WHERE id = @id`,
     ).run({ ...f, id: existing.id, now: ctx.now() })
+    ctx.fleetChanged()
     return ok(null)
   })
 }
