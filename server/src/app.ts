@@ -97,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
       loginAddress: new RateLimiter(settings.loginLimitPerAddress, minute, now),
       smsPhone: new RateLimiter(settings.smsLimitPerPhone, 10 * minute, now),
       smsAddress: new RateLimiter(settings.smsLimitPerAddress, 10 * minute, now),
+      phoneCheckAddress: new RateLimiter(settings.smsLimitPerAddress * 2, 10 * minute, now),
     },
     userOf(request) {
       const header = request.headers.authorization

@@ -33,6 +33,7 @@ export interface Ctx {
     loginAddress: RateLimiter
     smsPhone: RateLimiter
     smsAddress: RateLimiter
+    phoneCheckAddress: RateLimiter
   }
   /** Serialised big answers; `fleetChanged` after every master-data write drops them all. */
   answers: AnswerCache

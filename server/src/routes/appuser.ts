@@ -79,6 +79,8 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/appuser/check_phone', async (request) => {
     const phone = text(record(request.query), 'phone', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+    // The one answer that tells whether a number has an account: limited per address against harvesting.
+    if (!ctx.limits.phoneCheckAddress.hit(request.ip)) return refuse(429, '请求过于频繁，请稍后再试', 429)
     const data: PhoneCheck = { isExist: Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) }
     return ok(data)
   })

@@ -335,6 +335,28 @@ describe('machine master data', () => {
     expect(stats.machineTotal).toBe(24)
   })
 
+  it('should count and list alarms by the company a machine belongs to now', async () => {
+    const guest = await as(fleet.app, 'guest')
+    const all = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59', pageSize: '200' }
+    const alarmsOf = async (user: Client) => (await user.post('/olvex/web/alarm/list', all)).body.data
+    const row = (await admin.get('/olvex/appmachine/query')).body.data[0].machineList[1]
+    const record = (await admin.get(`/olvex/web/machine/machine_detail?remoteId=${row.remoteId}`)).body.data
+    expect(record.companyId).toBe('C1001')
+    const own = (fleet.app.fleet.db.prepare('SELECT count(*) AS n FROM alarms a JOIN machines m ON m.id = a.machine_id WHERE m.remote_id = ?').get(row.remoteId) as { n: number }).n
+    expect(own).toBeGreaterThan(0)
+
+    const before = await alarmsOf(guest)
+    expect((await admin.put('/olvex/web/machine/edit', { ...record, companyId: 'C1002', companyName: '华岩建设', isValid: 'true' })).body.errorCode).toBe(200)
+    const moved = await alarmsOf(guest)
+    expect(moved.total).toBe(before.total + own)
+    expect(moved.records.some((r: { remote_id: string }) => r.remote_id === row.remoteId)).toBe(true)
+
+    expect((await admin.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(200)
+    const deleted = await alarmsOf(guest)
+    expect(deleted.total).toBe(before.total)
+    expect(deleted.records.some((r: { remote_id: string }) => r.remote_id === row.remoteId)).toBe(false)
+  })
+
   it('should refuse master-data writes of an account without the privileged role', async () => {
     expect((await demo.post('/olvex/web/machine/add', machine({ remoteId: 'KV99990002', serialId: 'S2' }))).body.errorCode).toBe(403)
     const row = (await demo.get('/olvex/appmachine/query')).body.data[0].machineList[0]

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildServer } from '../app'
+import { parseSeed } from '../db/seed'
+import { startFleet, type Fleet } from '../test/fleet'
+
+describe('config, pictures and geocoder', () => {
+  let fleet: Fleet
+  beforeAll(async () => {
+    fleet = await startFleet({ appDist: '/nonexistent/dist' })
+  })
+  afterAll(() => fleet.close())
+
+  it('should make config.json from the settings, naming the privileged accounts', async () => {
+    const res = await fleet.app.inject({ method: 'GET', url: '/config.json' })
+    expect(res.json()).toEqual({
+      BaseURL: '',
+      bannerImages: ['/demo/banner1.svg', '/demo/banner2.svg'],
+      privilegedUserIds: ['1'],
+      pushURL: '/push/stream',
+      geocoderURL: '/geo/reverse',
+      tileURL: '',
+      supportPhone: fleet.app.fleet.settings.supportPhone,
+      supportEmail: fleet.app.fleet.settings.supportEmail,
+    })
+    for (const url of res.json().bannerImages) {
+      const picture = await fleet.app.inject({ method: 'GET', url })
+      expect(picture.headers['content-type']).toContain('image/svg+xml')
+      expect(picture.body).toContain('<svg')
+    }
+  })
+
+  it('should tell how to build the app when it is not built', async () => {
+    const res = await fleet.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it.each([
+    { lat: 39.87, lon: 111.24, place: '准格尔旗, 鄂尔多斯市, 内蒙古自治区, 中国' },
+    { lat: 26.08, lon: 103.19, place: '东川区, 昆明市, 云南省, 中国' },
+  ])('should name the place at $lat, $lon', async ({ lat, lon, place }) => {
+    const res = await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}` })
+    expect(res.json().display_name).toBe(place)
+  })
+
+  it.each([
+    { name: 'the open sea', query: 'lat=10&lon=150' },
+    { name: 'a broken latitude', query: 'lat=abc&lon=111' },
+    { name: 'no point', query: '' },
+  ])('should answer an error without display_name for $name', async ({ query }) => {
+    const body = (await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&${query}` })).json()
+    expect(body.display_name).toBeUndefined()
+  })
+})
+
+describe('the built app', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'fleet-dist-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('should serve the app at / and its own config.json in place of the built one', async () => {
+    const dist = path.join(dir, 'dist')
+    mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>fleet</title>')
+    writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(path.join(dist, 'config.json'), '{"BaseURL":"http://elsewhere"}')
+    const app = await buildServer({ dbPath: ':memory:', uploadsDir: path.join(dir, 'uploads'), appDist: dist, seed: parseSeed('empty')!, log: () => {} })
+    try {
+      expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>fleet</title>')
+      expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toContain('javascript')
+      expect((await app.inject({ method: 'GET', url: '/config.json' })).json().BaseURL).toBe('')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('first start', () => {
+  it('should print a generated demo password once, and store only its hash', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fleet-first-'))
+    const dbPath = path.join(dir, 'fleet.db')
+    try {
+      const lines: string[] = []
+      const first = await buildServer({ dbPath, seed: parseSeed('demo')!, demoPassword: undefined, log: (l) => lines.push(l) })
+      const printed = lines.find((l) => l.startsWith('demo password: '))
+      expect(printed).toBeDefined()
+      const password = printed!.slice('demo password: '.length)
+      const hashes = first.fleet.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]
+      expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(password))).toBe(true)
+      const ok = await first.inject({ method: 'POST', url: '/olvex/login', payload: { username: 'guest', password } })
+      expect(ok.json().errorCode).toBe(200)
+      await first.close()
+
+      const again: string[] = []
+      const second = await buildServer({ dbPath, seed: parseSeed('demo')!, demoPassword: undefined, log: (l) => again.push(l) })
+      expect(again.some((l) => l.includes('demo password'))).toBe(false)
+      await second.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
