@@ -156,9 +156,10 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
   return parsed
 }
 
-function jsonBody(path: string, body: Record<string, unknown>): string {
+function jsonBody(method: 'POST' | 'PUT', path: string, body: Record<string, unknown>): string {
   const flat: Record<string, unknown> = flattenRecord(body)
-  if (path === SUBSCRIBE_PATH) {
+  // The subscription call takes its ids as numbers, not the texts the flattening leaves.
+  if (method === 'POST' && path === SUBSCRIBE_PATH) {
     for (const [k, v] of Object.entries(flat)) flat[k] = Number(v)
   }
   return JSON.stringify(flat)
@@ -181,12 +182,17 @@ export function post(path: string, body: Record<string, unknown> = {}): Promise<
 
 /** POST `body` as JSON after the form flattening. */
 export function postJson(path: string, body: Record<string, unknown> = {}): Promise<unknown> {
-  return request({ method: 'POST', path, contentType: 'application/json', body: jsonBody(path, body) })
+  return request({
+    method: 'POST',
+    path,
+    contentType: 'application/json',
+    body: jsonBody('POST', path, body),
+  })
 }
 
 /** PUT `body` as JSON after the form flattening. */
 export function putJson(path: string, body: Record<string, unknown> = {}): Promise<unknown> {
-  return request({ method: 'PUT', path, contentType: 'application/json', body: jsonBody(path, body) })
+  return request({ method: 'PUT', path, contentType: 'application/json', body: jsonBody('PUT', path, body) })
 }
 
 /** DELETE with a JSON body holding just `dashboardId`, unchanged. */

@@ -6,7 +6,7 @@ beforeEach(() => Object.assign(settings, defaultSettings))
 afterEach(() => vi.unstubAllGlobals())
 
 function serve(answer: () => Promise<Response>) {
-  const fetch = vi.fn(answer)
+  const fetch = vi.fn((_url: string) => answer())
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
