@@ -6,7 +6,7 @@ beforeEach(() => Object.assign(settings, defaultSettings))
 afterEach(() => vi.unstubAllGlobals())
 
 function serve(answer: () => Promise<Response>) {
-  const fetch = vi.fn((_url: string) => answer())
+  const fetch = vi.fn((_url: string, _init?: RequestInit) => answer())
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
@@ -42,6 +42,27 @@ describe('reverse', () => {
   ])('answers not ok on $what', async ({ answer }) => {
     serve(answer)
     await expect(reverse(39.9, 116.4)).resolves.toEqual({ ok: false, address: '' })
+  })
+
+  it('answers not ok when the geocoder gives no answer within 60000 ms', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
+    )
+    const answer = reverse(1, 2)
+    const settled = vi.fn()
+    void answer.then(settled)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(answer).resolves.toEqual({ ok: false, address: '' })
+    vi.useRealTimers()
   })
 
   it('answers not ok without asking when no geocoder is set', async () => {

@@ -1,17 +1,24 @@
 import { settings } from '@/settings'
 
+const TIMEOUT_MS = 60000
+
 /** The address at a position, from the Nominatim-style reverse geocoder in `geocoderURL`. */
 export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; address: string }> {
   if (!settings.geocoderURL) return { ok: false, address: '' }
   const base = settings.geocoderURL
   const url = `${base}${base.includes('?') ? '&' : '?'}format=jsonv2&lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`
+  // A geocoder that never answers must not leave the caller waiting: it gets the same limit as any request.
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   try {
-    const res = await window.fetch(url)
+    const res = await window.fetch(url, { signal: controller.signal })
     if (!res.ok) return { ok: false, address: '' }
-    const body = (await res.json()) as { display_name?: unknown }
+    const body = (await res.json()) as { display_name?: unknown } | null
     const address = typeof body?.display_name === 'string' ? body.display_name : ''
     return { ok: address !== '', address }
   } catch {
     return { ok: false, address: '' }
+  } finally {
+    clearTimeout(timer)
   }
 }
