@@ -23,8 +23,20 @@ const PASSWORD = 'Bench-Pass-2026'
 function startServer(dbPath) {
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts'), '--port', '0', '--db', dbPath, '--seed', `scale:${MACHINES}`],
-    { env: { ...process.env, DEMO_PASSWORD: PASSWORD, LOGIN_LIMIT_PER_ADDRESS: '0' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(ROOT, 'server', 'src', 'main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--seed',
+      `scale:${MACHINES}`,
+    ],
+    {
+      env: { ...process.env, DEMO_PASSWORD: PASSWORD, LOGIN_LIMIT_PER_ADDRESS: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   )
   let out = ''
   return new Promise((resolve, reject) => {
@@ -54,23 +66,30 @@ function request(server, { method, path: url, body, token, form }) {
       headers['content-type'] = form ? 'application/x-www-form-urlencoded' : 'application/json'
       headers['content-length'] = Buffer.byteLength(payload)
     }
-    const req = http.request({ host: server.host, port: server.port, method, path: url, headers, agent }, (res) => {
-      const chunks = []
-      res.on('data', (c) => chunks.push(c))
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks)
-        // Only small answers are parsed: parsing a whole fleet's list would measure this client, not the server.
-        if (raw.length > 64 * 1024) {
-          const ok = raw.subarray(0, 32).toString().startsWith('{"errorCode":200')
-          return resolve({ status: res.statusCode, bytes: raw.length, body: ok ? { errorCode: 200 } : null })
-        }
-        try {
-          resolve({ status: res.statusCode, bytes: raw.length, body: JSON.parse(raw.toString()) })
-        } catch {
-          resolve({ status: res.statusCode, bytes: raw.length, body: null })
-        }
-      })
-    })
+    const req = http.request(
+      { host: server.host, port: server.port, method, path: url, headers, agent },
+      (res) => {
+        const chunks = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          // Only small answers are parsed: parsing a whole fleet's list would measure this client, not the server.
+          if (raw.length > 64 * 1024) {
+            const ok = raw.subarray(0, 32).toString().startsWith('{"errorCode":200')
+            return resolve({
+              status: res.statusCode,
+              bytes: raw.length,
+              body: ok ? { errorCode: 200 } : null,
+            })
+          }
+          try {
+            resolve({ status: res.statusCode, bytes: raw.length, body: JSON.parse(raw.toString()) })
+          } catch {
+            resolve({ status: res.statusCode, bytes: raw.length, body: null })
+          }
+        })
+      },
+    )
     req.on('error', reject)
     req.setTimeout(60_000, () => req.destroy(new Error('timeout')))
     if (payload) req.write(payload)
@@ -116,22 +135,50 @@ let server
 try {
   const t0 = performance.now()
   server = await startServer(path.join(dir, 'fleet.db'))
-  console.log(`server with ${MACHINES} machines ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${CONCURRENCY} clients`)
-  const login = await request(server, { method: 'POST', path: '/olvex/login', form: { username: 'admin', password: PASSWORD } })
+  console.log(
+    `server with ${MACHINES} machines ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${CONCURRENCY} clients`,
+  )
+  const login = await request(server, {
+    method: 'POST',
+    path: '/olvex/login',
+    form: { username: 'admin', password: PASSWORD },
+  })
   const token = login.body.data.token
   const companies = (await request(server, { method: 'GET', path: '/olvex/home/companies', token })).body.data
   const withMachines = companies.slice(0, 4)
-  const alarmBody = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2099-12-31 23:59:59', pageSize: '50' }
+  const alarmBody = {
+    alarmType: '0',
+    bTime: '2021-10-01 00:00:00',
+    eTime: '2099-12-31 23:59:59',
+    pageSize: '50',
+  }
   const results = [
-    await scenario(server, 'home statistics', withMachines.map((c) => ({ method: 'GET', path: `/olvex/home/statistic?company_id=${c.companyId}`, token }))),
-    await scenario(server, `device list (all ${MACHINES})`, [{ method: 'GET', path: '/olvex/appmachine/query', token }], Math.min(REQUESTS, 400)),
+    await scenario(
+      server,
+      'home statistics',
+      withMachines.map((c) => ({
+        method: 'GET',
+        path: `/olvex/home/statistic?company_id=${c.companyId}`,
+        token,
+      })),
+    ),
+    await scenario(
+      server,
+      `device list (all ${MACHINES})`,
+      [{ method: 'GET', path: '/olvex/appmachine/query', token }],
+      Math.min(REQUESTS, 400),
+    ),
     await scenario(server, 'alarm list (50)', [
       { method: 'POST', path: '/olvex/web/alarm/list', token, body: alarmBody },
       { method: 'POST', path: '/olvex/web/alarm/list', token, body: { ...alarmBody, alarmType: '2' } },
     ]),
     await scenario(server, 'dashboard + widgets', [
       { method: 'GET', path: '/olvex/dashboard', token },
-      ...[101, 102, 103, 104, 201, 202, 203, 204, 301, 302, 303].map((id) => ({ method: 'GET', path: `/olvex/widget?widgetId=${id}`, token })),
+      ...[101, 102, 103, 104, 201, 202, 203, 204, 301, 302, 303].map((id) => ({
+        method: 'GET',
+        path: `/olvex/widget?widgetId=${id}`,
+        token,
+      })),
       { method: 'GET', path: '/olvex/dashboard/subscribe', token },
     ]),
   ]

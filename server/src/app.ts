@@ -53,7 +53,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const defaults = readSettings([], {})
   const settings: ServerSettings = { ...defaults, ...options } as ServerSettings
   if (options.dbPath && !options.uploadsDir) {
-    settings.uploadsDir = options.dbPath === ':memory:' ? defaults.uploadsDir : `${options.dbPath.replace(/[^/\\]+$/, '')}uploads`
+    settings.uploadsDir =
+      options.dbPath === ':memory:' ? defaults.uploadsDir : `${options.dbPath.replace(/[^/\\]+$/, '')}uploads`
   }
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
@@ -68,14 +69,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     await seed(db, settings.seed, { now: now(), password })
     db.pragma('wal_checkpoint(TRUNCATE)')
   }
-  let secretRow = db.prepare("SELECT value FROM server_settings WHERE key = 'sms_secret'").get() as { value: string } | undefined
+  let secretRow = db.prepare("SELECT value FROM server_settings WHERE key = 'sms_secret'").get() as
+    { value: string } | undefined
   if (!secretRow) {
     secretRow = { value: randomBytes(32).toString('hex') }
     db.prepare("INSERT INTO server_settings (key, value) VALUES ('sms_secret', ?)").run(secretRow.value)
   }
   mkdirSync(settings.uploadsDir, { recursive: true })
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: false, routerOptions: { maxParamLength: 200 } }) as unknown as FleetServer
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 200 },
+  }) as unknown as FleetServer
   const push = new PushHub()
   const minute = 60_000
   const userStmt = db.prepare('SELECT id, username, rights, privileged, email FROM users WHERE id = ?')
@@ -107,14 +114,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
       return user
     },
     pushToUser(userId, data) {
-      const cids = (db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid)
+      const cids = (
+        db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(userId) as { cid: string }[]
+      ).map((r) => r.cid)
       return push.send(cids, data)
     },
   }
   app.decorate('fleet', ctx)
 
   await app.register(formbody, { bodyLimit: 64 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
+  await app.register(multipart, {
+    limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  })
 
   app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
     if (error instanceof Refusal) {
@@ -123,11 +134,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined
     if (known) return reply.code(known[0]).send({ errorCode: known[0], errorMsg: known[1], data: null })
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(status).send({ errorCode: status, errorMsg: '请求错误', data: null })
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ errorCode: status, errorMsg: '请求错误', data: null })
     log(`error: ${error.message}`)
     return reply.code(500).send({ errorCode: 500, errorMsg: '服务器内部错误', data: null })
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errorCode: 404, errorMsg: '请求的资源不存在', data: null }))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ errorCode: 404, errorMsg: '请求的资源不存在', data: null }),
+  )
 
   authRoutes(app, ctx)
   appuserRoutes(app, ctx)

@@ -3,7 +3,13 @@ import { call, isChinese, login, startFleet, type Fleet } from './test/fleet'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-const HOSTILE = ["' OR 1=1 --", '"; DROP TABLE users; --', '<script>alert(1)</script>', '../../etc/passwd', 'x'.repeat(100_000)]
+const HOSTILE = [
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  'x'.repeat(100_000),
+]
 const q = encodeURIComponent
 
 /** Every call with a field that takes outside input, and where that input goes. */
@@ -12,9 +18,19 @@ const CALLS: { method: Method; path: (v: string) => string; body?: (v: string) =
   { method: 'GET', path: (v) => `/olvex/web/machine/type?type=${q(v)}` },
   { method: 'GET', path: (v) => `/olvex/appmachine/info?serial_id=${q(v)}` },
   { method: 'GET', path: (v) => `/olvex/appmachine/realtime?serial_id=${q(v)}` },
-  { method: 'GET', path: (v) => `/olvex/appmachine/history?serial_id=DX35230001&begin_time=${q(v)}&end_time=2026-12-23` },
-  { method: 'GET', path: (v) => `/olvex/appmachine/report?serial_id=DX35230001&begin_time=2026-12-01&end_time=${q(v)}` },
-  { method: 'GET', path: (v) => `/olvex/appLocation/machineTrail?remote_id=${q(v)}&begin_time=2026-12-01&end_time=2026-12-02` },
+  {
+    method: 'GET',
+    path: (v) => `/olvex/appmachine/history?serial_id=DX35230001&begin_time=${q(v)}&end_time=2026-12-23`,
+  },
+  {
+    method: 'GET',
+    path: (v) => `/olvex/appmachine/report?serial_id=DX35230001&begin_time=2026-12-01&end_time=${q(v)}`,
+  },
+  {
+    method: 'GET',
+    path: (v) =>
+      `/olvex/appLocation/machineTrail?remote_id=${q(v)}&begin_time=2026-12-01&end_time=2026-12-02`,
+  },
   { method: 'GET', path: (v) => `/olvex/web/machine/machine_detail?remoteId=${q(v)}` },
   { method: 'GET', path: (v) => `/olvex/user/news?type=${q(v)}` },
   { method: 'GET', path: (v) => `/olvex/news/get?id=${q(v)}` },
@@ -22,17 +38,33 @@ const CALLS: { method: Method; path: (v: string) => string; body?: (v: string) =
   { method: 'GET', path: (v) => `/olvex/appuser/check_phone?phone=${q(v)}` },
   { method: 'GET', path: (v) => `/olvex/appuser/sms_send?phone_number=${q(v)}` },
   { method: 'PUT', path: () => '/olvex/news/update', body: (v) => ({ id: v }) },
-  { method: 'PUT', path: () => '/olvex/web/userManage/login_log', body: (v) => ({ logId: v, loginType: 'APP' }) },
+  {
+    method: 'PUT',
+    path: () => '/olvex/web/userManage/login_log',
+    body: (v) => ({ logId: v, loginType: 'APP' }),
+  },
   { method: 'POST', path: () => '/olvex/appuser/update', body: (v) => ({ cid: v }) },
   { method: 'POST', path: () => '/olvex/appuser/user_info', body: (v) => ({ email: v }) },
   { method: 'POST', path: () => '/olvex/web/alarm/list', body: (v) => ({ alarmType: v, pageSize: '50' }) },
   { method: 'POST', path: () => '/olvex/web/alarm/list', body: (v) => ({ bTime: v, pageSize: '50' }) },
   { method: 'POST', path: () => '/olvex/web/maintain/query', body: (v) => ({ pageSize: v }) },
-  { method: 'POST', path: () => '/olvex/web/machine/add', body: (v) => ({ remoteId: v, serialId: v, aliasName: v }) },
+  {
+    method: 'POST',
+    path: () => '/olvex/web/machine/add',
+    body: (v) => ({ remoteId: v, serialId: v, aliasName: v }),
+  },
   { method: 'PUT', path: () => '/olvex/web/machine/edit', body: (v) => ({ id: v, remoteId: v }) },
-  { method: 'POST', path: () => '/olvex/dashboard/subscribe', body: (v) => ({ dashboardId: v, subscriptionType: 1 }) },
+  {
+    method: 'POST',
+    path: () => '/olvex/dashboard/subscribe',
+    body: (v) => ({ dashboardId: v, subscriptionType: 1 }),
+  },
   { method: 'DELETE', path: () => '/olvex/dashboard/subscribe', body: (v) => ({ dashboardId: v }) },
-  { method: 'POST', path: () => '/olvex/appuser/sms_verification', body: (v) => ({ code: v, hash: v, time: v }) },
+  {
+    method: 'POST',
+    path: () => '/olvex/appuser/sms_verification',
+    body: (v) => ({ code: v, hash: v, time: v }),
+  },
   { method: 'PUT', path: () => '/olvex/appuser/reset', body: (v) => ({ phone: v, password: v }) },
 ]
 
@@ -45,25 +77,32 @@ describe('hostile and malformed input', () => {
   })
   afterAll(() => fleet.close())
 
-  const cases = CALLS.flatMap((c) => HOSTILE.map((value) => ({ ...c, label: `${c.method} ${c.path('…').split('?')[0]}`, value })))
+  const cases = CALLS.flatMap((c) =>
+    HOSTILE.map((value) => ({ ...c, label: `${c.method} ${c.path('…').split('?')[0]}`, value })),
+  )
 
-  it.each(cases)('$label refuses $value.length characters of hostile text with a Chinese message', async ({ method, path, body, value }) => {
-    const res = await call(fleet.app, method, path(value), { token, body: body?.(value) })
-    expect(res.status).toBeLessThan(500)
-    if (res.body.errorCode === 200) {
-      // The code check refuses inside a successful answer, so that the page shows its message.
-      expect(res.body.data.verifyFlag).toBe(false)
-      expect(isChinese(res.body.data.msg)).toBe(true)
-    } else {
-      expect(isChinese(res.body.errorMsg)).toBe(true)
-    }
-    expect(res.text).not.toMatch(/at \w+ \(|node_modules|SqliteError/)
-  })
+  it.each(cases)(
+    '$label refuses $value.length characters of hostile text with a Chinese message',
+    async ({ method, path, body, value }) => {
+      const res = await call(fleet.app, method, path(value), { token, body: body?.(value) })
+      expect(res.status).toBeLessThan(500)
+      if (res.body.errorCode === 200) {
+        // The code check refuses inside a successful answer, so that the page shows its message.
+        expect(res.body.data.verifyFlag).toBe(false)
+        expect(isChinese(res.body.data.msg)).toBe(true)
+      } else {
+        expect(isChinese(res.body.errorMsg)).toBe(true)
+      }
+      expect(res.text).not.toMatch(/at \w+ \(|node_modules|SqliteError/)
+    },
+  )
 
   it('should leave the database whole after the hostile writes', async () => {
     const users = fleet.app.fleet.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
     expect(users.n).toBe(3)
-    const admin = fleet.app.fleet.db.prepare("SELECT email FROM users WHERE username = 'admin'").get() as { email: string }
+    const admin = fleet.app.fleet.db.prepare("SELECT email FROM users WHERE username = 'admin'").get() as {
+      email: string
+    }
     expect(admin.email).toBe('admin@fleet.example.com')
   })
 
@@ -88,10 +127,23 @@ describe('hostile and malformed input', () => {
     { name: 'a JSON list', payload: '[1,2,3]', type: 'application/json' },
     { name: 'a JSON text', payload: '"hello"', type: 'application/json' },
     { name: 'an unknown body type', payload: '<x/>', type: 'application/xml' },
-    { name: 'a body over the limit', payload: JSON.stringify({ pageSize: 'x'.repeat(1024 * 1024) }), type: 'application/json' },
-    { name: 'a prototype-poisoning body', payload: '{"__proto__": {"admin": true}, "pageSize": "5"}', type: 'application/json' },
+    {
+      name: 'a body over the limit',
+      payload: JSON.stringify({ pageSize: 'x'.repeat(1024 * 1024) }),
+      type: 'application/json',
+    },
+    {
+      name: 'a prototype-poisoning body',
+      payload: '{"__proto__": {"admin": true}, "pageSize": "5"}',
+      type: 'application/json',
+    },
   ])('should answer $name with an envelope', async ({ payload, type }) => {
-    const res = await fleet.app.inject({ method: 'POST', url: '/olvex/web/maintain/query', headers: { authorization: token, 'content-type': type }, payload })
+    const res = await fleet.app.inject({
+      method: 'POST',
+      url: '/olvex/web/maintain/query',
+      headers: { authorization: token, 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBeLessThan(500)
     const body = res.json()
     expect(typeof body.errorCode).toBe('number')

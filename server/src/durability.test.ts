@@ -11,7 +11,14 @@ const PASSWORD = 'Kill-Test-2026'
 function start(dbPath: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(
     process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'src', 'main.ts'), '--port', '0', '--db', dbPath],
+    [
+      path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+    ],
     { env: { ...process.env, DEMO_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   let out = ''
@@ -50,40 +57,64 @@ async function signIn(url: string) {
 }
 
 describe('durability', () => {
-  it('should keep every acknowledged write when the server is killed and started again', { timeout: 60_000 }, async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'fleet-kill-'))
-    const dbPath = path.join(dir, 'fleet.db')
-    try {
-      const first = await start(dbPath)
-      const token = await signIn(first.url)
-      expect((await api(first.url, 'POST', '/olvex/appuser/user_info', token, { email: 'kept@example.com' })).errorCode).toBe(200)
-      expect((await api(first.url, 'POST', '/olvex/appuser/update', token, { cid: 'kill-test-cid' })).errorCode).toBe(200)
-      const message = (await api(first.url, 'GET', '/olvex/user/news?type=3', token)).data.find((m: { status: string }) => m.status === '0')
-      expect((await api(first.url, 'PUT', '/olvex/news/update', token, { id: String(message.id) })).errorCode).toBe(200)
-      expect((await api(first.url, 'POST', '/olvex/dashboard/subscribe', token, { dashboardId: 1, subscriptionType: 2 })).errorCode).toBe(200)
-      first.child.kill('SIGKILL')
-      await new Promise((r) => first.child.once('exit', r))
-
-      const second = await start(dbPath)
+  it(
+    'should keep every acknowledged write when the server is killed and started again',
+    { timeout: 60_000 },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'fleet-kill-'))
+      const dbPath = path.join(dir, 'fleet.db')
       try {
-        expect(second.output()).not.toContain('demo password')
-        const again = await signIn(second.url)
-        expect((await api(second.url, 'GET', '/olvex/home/companies', token)).errorCode).toBe(200)
-        expect((await api(second.url, 'GET', '/olvex/appuser/user_info', again)).data.email).toBe('kept@example.com')
-        const list = (await api(second.url, 'GET', '/olvex/user/news?type=3', again)).data
-        expect(list.find((m: { id: number }) => m.id === message.id).status).toBe('1')
-        expect((await api(second.url, 'GET', '/olvex/dashboard/subscribe', again)).data).toEqual([{ dashboardid: 1, subscriptiontype: 2 }])
-        const login = await fetch(`${second.url}/olvex/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'username=admin&password=' + encodeURIComponent(PASSWORD),
-        })
-        expect(((await login.json()) as { data: { cid: string } }).data.cid).toBe('kill-test-cid')
+        const first = await start(dbPath)
+        const token = await signIn(first.url)
+        expect(
+          (await api(first.url, 'POST', '/olvex/appuser/user_info', token, { email: 'kept@example.com' }))
+            .errorCode,
+        ).toBe(200)
+        expect(
+          (await api(first.url, 'POST', '/olvex/appuser/update', token, { cid: 'kill-test-cid' })).errorCode,
+        ).toBe(200)
+        const message = (await api(first.url, 'GET', '/olvex/user/news?type=3', token)).data.find(
+          (m: { status: string }) => m.status === '0',
+        )
+        expect(
+          (await api(first.url, 'PUT', '/olvex/news/update', token, { id: String(message.id) })).errorCode,
+        ).toBe(200)
+        expect(
+          (
+            await api(first.url, 'POST', '/olvex/dashboard/subscribe', token, {
+              dashboardId: 1,
+              subscriptionType: 2,
+            })
+          ).errorCode,
+        ).toBe(200)
+        first.child.kill('SIGKILL')
+        await new Promise((r) => first.child.once('exit', r))
+
+        const second = await start(dbPath)
+        try {
+          expect(second.output()).not.toContain('demo password')
+          const again = await signIn(second.url)
+          expect((await api(second.url, 'GET', '/olvex/home/companies', token)).errorCode).toBe(200)
+          expect((await api(second.url, 'GET', '/olvex/appuser/user_info', again)).data.email).toBe(
+            'kept@example.com',
+          )
+          const list = (await api(second.url, 'GET', '/olvex/user/news?type=3', again)).data
+          expect(list.find((m: { id: number }) => m.id === message.id).status).toBe('1')
+          expect((await api(second.url, 'GET', '/olvex/dashboard/subscribe', again)).data).toEqual([
+            { dashboardid: 1, subscriptiontype: 2 },
+          ])
+          const login = await fetch(`${second.url}/olvex/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: 'username=admin&password=' + encodeURIComponent(PASSWORD),
+          })
+          expect(((await login.json()) as { data: { cid: string } }).data.cid).toBe('kill-test-cid')
+        } finally {
+          second.child.kill('SIGKILL')
+        }
       } finally {
-        second.child.kill('SIGKILL')
+        rmSync(dir, { recursive: true, force: true })
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+    },
+  )
 })

@@ -8,7 +8,9 @@ process.env.TZ ??= 'Asia/Shanghai'
 const app = await buildServer(settings)
 const address = await app.listen({ port: settings.port, host: settings.host })
 const url = new URL(address)
-process.stdout.write(`listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${url.port}\n`)
+process.stdout.write(
+  `listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${url.port}\n`,
+)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,7 +4,7 @@ const MODEL_LOOKS: Record<string, { body: string; accent: string; mast: number; 
   dx35: { body: '#ffc72c', accent: '#333f48', mast: -8, label: 'DX3.5' },
   dx700: { body: '#f4a300', accent: '#2b3a42', mast: 0, label: 'DX700' },
   dx800: { body: '#ffb81c', accent: '#1f2a30', mast: -14, label: 'DX800' },
-  di550: { body: '#e8e8e8', accent: '#ffc72c', mast: 0, label: 'DI550' },
+  di550: { body: '#e8e8e8', accent: '#3d4c52', mast: 0, label: 'DI550' },
   dt1130: { body: '#d9a21b', accent: '#3d4c52', mast: 90, label: 'DT1130' },
   dl421: { body: '#ffd65a', accent: '#48a9c5', mast: -20, label: 'DL421' },
 }

@@ -66,7 +66,8 @@ describe('push channel', () => {
     const res = await demoStream.ready
     expect(res.headers['content-type']).toContain('text/event-stream')
 
-    const unread = async () => (await demo.get('/olvex/news/unread')).body.data.reduce((n: number, u: { num: number }) => n + u.num, 0)
+    const unread = async () =>
+      (await demo.get('/olvex/news/unread')).body.data.reduce((n: number, u: { num: number }) => n + u.num, 0)
     const before = await unread()
     let pushed = 0
     for (let i = 0; pushed === 0 && i < 40; i++) pushed = simulateOnce(fleet.app.fleet)
@@ -88,16 +89,28 @@ describe('push channel', () => {
     const res = await fetch(`${base}/push/test`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', title: '故障报警', content: '1号钻机 冷却液温度过高', payload: { type: '3', id: 5 } }),
+      body: JSON.stringify({
+        username: 'admin',
+        title: '故障报警',
+        content: '1号钻机 冷却液温度过高',
+        payload: { type: '3', id: 5 },
+      }),
     })
     expect(((await res.json()) as { data: { sent: number } }).data.sent).toBe(1)
     await stream.next(1)
-    expect(stream.events[0]).toEqual({ type: 'receive', data: { title: '故障报警', content: '1号钻机 冷却液温度过高', payload: { type: '3', id: 5 } } })
+    expect(stream.events[0]).toEqual({
+      type: 'receive',
+      data: { title: '故障报警', content: '1号钻机 冷却液温度过高', payload: { type: '3', id: 5 } },
+    })
   })
 
-  it('should end a user\'s sessions through the test route', async () => {
+  it("should end a user's sessions through the test route", async () => {
     const guest = await as(fleet.app, 'guest')
-    const res = await fetch(`${base}/dev/end-sessions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":"guest"}' })
+    const res = await fetch(`${base}/dev/end-sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"username":"guest"}',
+    })
     expect(((await res.json()) as { errorCode: number }).errorCode).toBe(200)
     expect((await guest.get('/olvex/home/companies')).body.errorCode).toBe(2001)
   })
@@ -107,7 +120,11 @@ describe('test routes', () => {
   it('should not exist unless the server runs with --dev', async () => {
     const fleet = await startFleet()
     try {
-      const res = await fleet.app.inject({ method: 'POST', url: '/push/test', payload: { username: 'admin' } })
+      const res = await fleet.app.inject({
+        method: 'POST',
+        url: '/push/test',
+        payload: { username: 'admin' },
+      })
       expect(res.statusCode).toBe(404)
     } finally {
       await fleet.close()

@@ -20,8 +20,10 @@ export interface ServerSettings {
   sessionTtlSeconds: number
   /** A newer sign-in of the same user ends the older sessions (they answer 2009). */
   singleSession: boolean
+  /** Failed sign-ins allowed per minute, per account and per connection address (0: no limit). */
   loginLimitPerUser: number
   loginLimitPerAddress: number
+  /** SMS codes per ten minutes, per phone and per connection address (0: no limit). */
   smsLimitPerPhone: number
   smsLimitPerAddress: number
   supportPhone: string
@@ -63,7 +65,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     sessionTtlSeconds: num(env.SESSION_TTL_SECONDS, 7 * 24 * 3600),
     singleSession: env.SINGLE_SESSION === '1',
     loginLimitPerUser: num(env.LOGIN_LIMIT_PER_USER, 10),
-    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 120),
+    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
     smsLimitPerPhone: num(env.SMS_LIMIT_PER_PHONE, 5),
     smsLimitPerAddress: num(env.SMS_LIMIT_PER_ADDRESS, 30),
     supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',

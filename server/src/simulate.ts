@@ -14,39 +14,49 @@ export function simulateOnce(ctx: Ctx, rand = seededRandom(ctx.now() % 2 ** 31))
       `SELECT m.id, m.alias_name AS alias, m.serial_id AS serial, m.company_id AS companyId, c.name AS companyName
        FROM machines m JOIN companies c ON c.id = m.company_id WHERE m.is_valid = 1 ORDER BY m.id LIMIT 1 OFFSET ?`,
     )
-    .get(rand.int(0, Math.max(0, (db.prepare('SELECT count(*) AS n FROM machines WHERE is_valid = 1').get() as { n: number }).n - 1))) as
-    | { id: number; alias: string; serial: string; companyId: string; companyName: string }
-    | undefined
+    .get(
+      rand.int(
+        0,
+        Math.max(
+          0,
+          (db.prepare('SELECT count(*) AS n FROM machines WHERE is_valid = 1').get() as { n: number }).n - 1,
+        ),
+      ),
+    ) as { id: number; alias: string; serial: string; companyId: string; companyName: string } | undefined
   if (!machine) return 0
   const kind = rand.pick(['3', '3', '4', '1'])
   const time = timeText(ctx.now())
-  const msg = messageFor(kind, { alias: machine.alias, serial: machine.serial, company: { name: machine.companyName } }, rand, rand.int(0, 9))
-  const users = db.prepare('SELECT user_id AS id FROM user_companies WHERE company_id = ?').all(machine.companyId) as { id: number }[]
+  const msg = messageFor(
+    kind,
+    { alias: machine.alias, serial: machine.serial, company: { name: machine.companyName } },
+    rand,
+    rand.int(0, 9),
+  )
+  const users = db
+    .prepare('SELECT user_id AS id FROM user_companies WHERE company_id = ?')
+    .all(machine.companyId) as { id: number }[]
   let pushed = 0
   db.transaction(() => {
     if (kind !== '1') {
       const type = kind === '3' ? rand.int(1, 4) : 5
       const text = rand.pick(ALARM_TEXTS[type] ?? [])
-      db.prepare('INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)').run(
-        machine.id,
-        String(type),
-        time,
-        text.description,
-        text.field,
-        text.suggestion,
-      )
+      db.prepare(
+        'INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(machine.id, String(type), time, text.description, text.field, text.suggestion)
     }
     for (const u of users) {
       const id = Number(
-        db.prepare("INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, '0')").run(
-          u.id,
-          kind,
-          time,
-          msg.content,
-          JSON.stringify(msg.payload),
-        ).lastInsertRowid,
+        db
+          .prepare(
+            "INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, '0')",
+          )
+          .run(u.id, kind, time, msg.content, JSON.stringify(msg.payload)).lastInsertRowid,
       )
-      pushed += ctx.pushToUser(u.id, { title: KIND_TITLES[kind] ?? '消息通知', content: msg.content, payload: { type: kind, id, serialId: machine.serial } })
+      pushed += ctx.pushToUser(u.id, {
+        title: KIND_TITLES[kind] ?? '消息通知',
+        content: msg.content,
+        payload: { type: kind, id, serialId: machine.serial },
+      })
     }
   })()
   return pushed

@@ -22,9 +22,11 @@ const sum = (col: string) => ({ col, aggregate_type: 'SUM' })
 /** The dashboards of the demo fleet, with widgets of every chart kind; dates follow `now`. */
 export function demoDashboards(now: number): DashboardSeed[] {
   const days = Array.from({ length: 14 }, (_, i) => dayText(addDays(now, i - 13)).slice(5))
-  const wave = (i: number, base: number, amp: number) => Math.round((base + amp * Math.sin(i / 2.2) + (i % 3) * amp * 0.2) * 10) / 10
+  const wave = (i: number, base: number, amp: number) =>
+    Math.round((base + amp * Math.sin(i / 2.2) + (i % 3) * amp * 0.2) * 10) / 10
   const monday = addDays(now, -((new Date(now).getDay() + 6) % 7))
-  const at = (day: number, hour: number) => `${dayText(addDays(monday, day))} ${String(hour).padStart(2, '0')}:00:00`
+  const at = (day: number, hour: number) =>
+    `${dayText(addDays(monday, day))} ${String(hour).padStart(2, '0')}:00:00`
 
   return [
     {
@@ -41,7 +43,11 @@ export function demoDashboards(now: number): DashboardSeed[] {
             values: [{ name: '产量与油耗', series_type: 'line', cols: [sum('OUTPUT'), sum('FUEL')] }],
             groups: [],
           },
-          rows: days.map((day, i) => ({ day, sum_output: wave(i, 1860, 320), sum_fuel: wave(i + 3, 920, 140) })),
+          rows: days.map((day, i) => ({
+            day,
+            sum_output: wave(i, 1860, 320),
+            sum_fuel: wave(i + 3, 920, 140),
+          })),
         },
         {
           id: 102,
@@ -56,7 +62,11 @@ export function demoDashboards(now: number): DashboardSeed[] {
             ],
             groups: [],
           },
-          rows: days.map((day, i) => ({ day, sum_depth: wave(i, 2400, 500), sum_holes: Math.round(wave(i + 1, 160, 35)) })),
+          rows: days.map((day, i) => ({
+            day,
+            sum_depth: wave(i, 2400, 500),
+            sum_holes: Math.round(wave(i + 1, 160, 35)),
+          })),
         },
         {
           id: 103,
@@ -112,7 +122,12 @@ export function demoDashboards(now: number): DashboardSeed[] {
           id: 105,
           name: '年度累计产量',
           layoutName: '折线图',
-          config: { chart_type: 'line', keys: [{ col: 'YEAR' }], values: [{ name: '产量', cols: [sum('OUTPUT')] }], groups: [] },
+          config: {
+            chart_type: 'line',
+            keys: [{ col: 'YEAR' }],
+            values: [{ name: '产量', cols: [sum('OUTPUT')] }],
+            groups: [],
+          },
           rows: [{ year: '2025', sum_output: 107 }],
         },
       ],
@@ -147,7 +162,9 @@ export function demoDashboards(now: number): DashboardSeed[] {
           config: {
             chart_type: 'pie',
             keys: [{ col: 'TYPE' }],
-            values: [{ name: '告警次数', series_type: 'doughnut', cols: [{ col: 'ID', aggregate_type: 'COUNT' }] }],
+            values: [
+              { name: '告警次数', series_type: 'doughnut', cols: [{ col: 'ID', aggregate_type: 'COUNT' }] },
+            ],
             groups: [],
           },
           rows: [
@@ -185,7 +202,13 @@ export function demoDashboards(now: number): DashboardSeed[] {
             ['9号钻机', 'DI550', 29.8, 24, 0.68],
             ['10号钻机', 'DI550', 31.5, 15, 0.43],
             ['12号钻机', 'DT1130', 25.4, 12, 0.35],
-          ].map(([alias, model, e, h, u]) => ({ alias, model, avg_efficiency: e, sum_hours: h, avg_utilization: u }) as Record<string, string | number>),
+          ].map(
+            ([alias, model, e, h, u]) =>
+              ({ alias, model, avg_efficiency: e, sum_hours: h, avg_utilization: u }) as Record<
+                string,
+                string | number
+              >,
+          ),
         },
         {
           id: 204,
@@ -241,9 +264,21 @@ export function demoDashboards(now: number): DashboardSeed[] {
             groups: [],
           },
           rows: [
-            ['冷却液温度', 42], ['机油压力', 35], ['卡钻', 31], ['液压油温', 28], ['滤芯堵塞', 22], ['电压低', 19],
-            ['通讯中断', 17], ['冲击器', 15], ['转速传感器', 12], ['燃油液位', 10], ['定位丢失', 9], ['钻头磨损', 8],
-            ['空压机', 7], ['回转头', 6], ['皮带松动', 5],
+            ['冷却液温度', 42],
+            ['机油压力', 35],
+            ['卡钻', 31],
+            ['液压油温', 28],
+            ['滤芯堵塞', 22],
+            ['电压低', 19],
+            ['通讯中断', 17],
+            ['冲击器', 15],
+            ['转速传感器', 12],
+            ['燃油液位', 10],
+            ['定位丢失', 9],
+            ['钻头磨损', 8],
+            ['空压机', 7],
+            ['回转头', 6],
+            ['皮带松动', 5],
           ].map(([word, cnt]) => ({ word, sum_cnt: cnt }) as Record<string, string | number>),
         },
         {
@@ -274,6 +309,7 @@ export function demoDashboards(now: number): DashboardSeed[] {
 
 export function layoutOf(board: DashboardSeed): DashboardLayout {
   const rows = [{ widgets: board.widgets.map((w) => ({ widgetId: w.id, name: w.layoutName })) }]
-  if (board.extra.length) rows.push({ widgets: board.extra.map((w) => ({ widgetId: w.id, name: w.layoutName })) })
+  if (board.extra.length)
+    rows.push({ widgets: board.extra.map((w) => ({ widgetId: w.id, name: w.layoutName })) })
   return { rows }
 }

@@ -20,10 +20,26 @@ export const MODELS = [
 
 /** Which models each company runs, and how many of each (the fifth company has no machines yet). */
 export const FLEET_PLAN: Record<string, [model: string, count: number][]> = {
-  C1001: [['DX3.5', 8], ['DX700', 6], ['DI550', 6], ['DT1130', 4]],
-  C1002: [['DX800', 7], ['DL421', 6], ['DX3.5', 5]],
-  C1003: [['DI550', 6], ['DT1130', 5], ['DX700', 5]],
-  C1004: [['DL421', 5], ['DX800', 3]],
+  C1001: [
+    ['DX3.5', 8],
+    ['DX700', 6],
+    ['DI550', 6],
+    ['DT1130', 4],
+  ],
+  C1002: [
+    ['DX800', 7],
+    ['DL421', 6],
+    ['DX3.5', 5],
+  ],
+  C1003: [
+    ['DI550', 6],
+    ['DT1130', 5],
+    ['DX700', 5],
+  ],
+  C1004: [
+    ['DL421', 5],
+    ['DX800', 3],
+  ],
   C1005: [],
 }
 
@@ -61,13 +77,51 @@ export const UNITS = [
 ] as const
 
 export const PROVINCES = [
-  '北京', '天津', '上海', '重庆', '河北', '山西', '辽宁', '吉林', '黑龙江', '江苏', '浙江', '安徽', '福建',
-  '江西', '山东', '河南', '湖北', '湖南', '广东', '海南', '四川', '贵州', '云南', '陕西', '甘肃', '青海',
-  '台湾', '内蒙古', '广西', '西藏', '宁夏', '新疆', '香港', '澳门',
+  '北京',
+  '天津',
+  '上海',
+  '重庆',
+  '河北',
+  '山西',
+  '辽宁',
+  '吉林',
+  '黑龙江',
+  '江苏',
+  '浙江',
+  '安徽',
+  '福建',
+  '江西',
+  '山东',
+  '河南',
+  '湖北',
+  '湖南',
+  '广东',
+  '海南',
+  '四川',
+  '贵州',
+  '云南',
+  '陕西',
+  '甘肃',
+  '青海',
+  '台湾',
+  '内蒙古',
+  '广西',
+  '西藏',
+  '宁夏',
+  '新疆',
+  '香港',
+  '澳门',
 ] as const
 
 /** Places the offline geocoder knows: district, city, province, centre. */
-export const PLACES: [name: string, city: string, province: string, lat: number, lon: number, area: string][] = [
+export const PLACES: [
+  name: string,
+  city: string,
+  province: string,
+  lat: number,
+  lon: number,
+  area: string,
+][] = [
   ['准格尔旗', '鄂尔多斯市', '内蒙古自治区', 39.865, 111.24, 'A01'],
   ['伊金霍洛旗', '鄂尔多斯市', '内蒙古自治区', 39.564, 109.748, 'A01'],
   ['云冈区', '大同市', '山西省', 40.005, 113.149, 'A01'],
@@ -108,16 +162,39 @@ export const CITY_PLACES: Record<string, string[]> = {
 }
 
 /** Alarm types; the code is the type's position in the list, the first standing for every type. */
-export const ALARM_TYPES = ['全部告警', '发动机告警', '液压系统告警', '电气系统告警', '钻进异常', '数据异常'] as const
+export const ALARM_TYPES = [
+  '全部告警',
+  '发动机告警',
+  '液压系统告警',
+  '电气系统告警',
+  '钻进异常',
+  '数据异常',
+] as const
 
 export const ALARM_TEXTS: Record<number, { description: string; field: string; suggestion: string }[]> = {
   1: [
-    { description: '发动机冷却液温度过高', field: 'SPN 110 FMI 0', suggestion: '停机检查冷却液液位与散热器，清理散热器表面积尘。' },
-    { description: '发动机机油压力过低', field: 'SPN 100 FMI 1', suggestion: '立即停机，检查机油液位和机油滤清器，必要时更换机油。' },
-    { description: '发动机转速传感器信号异常', field: 'SPN 190 FMI 2', suggestion: '检查转速传感器线束插头是否松动或腐蚀。' },
+    {
+      description: '发动机冷却液温度过高',
+      field: 'SPN 110 FMI 0',
+      suggestion: '停机检查冷却液液位与散热器，清理散热器表面积尘。',
+    },
+    {
+      description: '发动机机油压力过低',
+      field: 'SPN 100 FMI 1',
+      suggestion: '立即停机，检查机油液位和机油滤清器，必要时更换机油。',
+    },
+    {
+      description: '发动机转速传感器信号异常',
+      field: 'SPN 190 FMI 2',
+      suggestion: '检查转速传感器线束插头是否松动或腐蚀。',
+    },
   ],
   2: [
-    { description: '液压油温度过高', field: 'SPN 1638 FMI 0', suggestion: '降低负荷运行，检查液压油冷却器风扇和油位。' },
+    {
+      description: '液压油温度过高',
+      field: 'SPN 1638 FMI 0',
+      suggestion: '降低负荷运行，检查液压油冷却器风扇和油位。',
+    },
     { description: '液压油滤芯堵塞', field: 'SPN 1713 FMI 15', suggestion: '尽快更换液压油回油滤芯。' },
   ],
   3: [
@@ -125,7 +202,11 @@ export const ALARM_TEXTS: Record<number, { description: string; field: string; s
     { description: '控制器通讯中断', field: 'SPN 639 FMI 9', suggestion: '' },
   ],
   4: [
-    { description: '推进压力异常升高，疑似卡钻', field: 'SPN 520 FMI 0', suggestion: '降低推进压力，反转提钻后检查钻头磨损情况。' },
+    {
+      description: '推进压力异常升高，疑似卡钻',
+      field: 'SPN 520 FMI 0',
+      suggestion: '降低推进压力，反转提钻后检查钻头磨损情况。',
+    },
     { description: '冲击器工作异常', field: 'SPN 521 FMI 7', suggestion: '检查冲击器气压与润滑油供给。' },
   ],
   5: [

@@ -29,9 +29,39 @@ export function parseSeed(text: string): SeedKind | null {
 
 /** The three accounts; admin's id is 1 and it is the privileged one. */
 const ACCOUNTS = [
-  { username: 'admin', realname: '系统管理员', department: '服务支持中心', jobtitle: '管理员', phone: '13800000001', email: 'admin@fleet.example.com', rights: '123456789', privileged: 1, companies: COMPANIES.map((c) => c.id) },
-  { username: 'demo', realname: '王建国', department: '鑫源矿业 设备部', jobtitle: '设备主管', phone: '13900000002', email: 'demo@fleet.example.com', rights: '12', privileged: 0, companies: ['C1001', 'C1002'] },
-  { username: 'guest', realname: '访客', department: '华岩建设', jobtitle: '访客', phone: '13700000003', email: '', rights: '', privileged: 0, companies: ['C1002'] },
+  {
+    username: 'admin',
+    realname: '系统管理员',
+    department: '服务支持中心',
+    jobtitle: '管理员',
+    phone: '13800000001',
+    email: 'admin@fleet.example.com',
+    rights: '123456789',
+    privileged: 1,
+    companies: COMPANIES.map((c) => c.id),
+  },
+  {
+    username: 'demo',
+    realname: '王建国',
+    department: '鑫源矿业 设备部',
+    jobtitle: '设备主管',
+    phone: '13900000002',
+    email: 'demo@fleet.example.com',
+    rights: '12',
+    privileged: 0,
+    companies: ['C1001', 'C1002'],
+  },
+  {
+    username: 'guest',
+    realname: '访客',
+    department: '华岩建设',
+    jobtitle: '访客',
+    phone: '13700000003',
+    email: '',
+    rights: '',
+    privileged: 0,
+    companies: ['C1002'],
+  },
 ]
 
 interface SeedOptions {
@@ -59,7 +89,18 @@ function baseTables(db: DB, hashes: string[]) {
   )
   const insLink = db.prepare('INSERT INTO user_companies (user_id, company_id, sort) VALUES (?, ?, ?)')
   ACCOUNTS.forEach((a, i) => {
-    insUser.run(i + 1, a.username, hashes[i], a.realname, a.department, a.jobtitle, a.phone, a.email, a.rights, a.privileged)
+    insUser.run(
+      i + 1,
+      a.username,
+      hashes[i],
+      a.realname,
+      a.department,
+      a.jobtitle,
+      a.phone,
+      a.email,
+      a.rights,
+      a.privileged,
+    )
     a.companies.forEach((c, k) => insLink.run(i + 1, c, k))
   })
   const insLookup = db.prepare('INSERT INTO lookups (type, code, name, sort) VALUES (?, ?, ?, ?)')
@@ -67,7 +108,9 @@ function baseTables(db: DB, hashes: string[]) {
   LINES.forEach(([code, name], i) => insLookup.run('line_type', code, name, i))
   const insUnit = db.prepare('INSERT INTO units (name, unit, sort) VALUES (?, ?, ?)')
   UNITS.forEach(([name, unit], i) => insUnit.run(name, unit, i))
-  const insModel = db.prepare('INSERT INTO models (id, name, category_id, location_type, picture) VALUES (?, ?, ?, ?, ?)')
+  const insModel = db.prepare(
+    'INSERT INTO models (id, name, category_id, location_type, picture) VALUES (?, ?, ?, ?, ?)',
+  )
   MODELS.forEach((m, i) => insModel.run(i + 1, m.name, m.category, m.location, m.picture))
   const insType = db.prepare('INSERT INTO alarm_types (code, name, sort) VALUES (?, ?, ?)')
   ALARM_TYPES.forEach((name, i) => insType.run(String(i), name, i))
@@ -155,7 +198,7 @@ function addMachines(db: DB, now: number, rand: Random, plan: [string, string, n
 
 /** One reading's values; `t` in hours since the start of the series gives a gentle daily rhythm. */
 function readingValues(rand: Random, m: Machine, t: number, holesTotal: number): Record<string, string> {
-  const working = (t % 24) >= 7 && (t % 24) <= 20
+  const working = t % 24 >= 7 && t % 24 <= 20
   return {
     单孔进尺米数: (working ? rand.between(8, 22) : 0).toFixed(2),
     当日钻孔数: String(working ? Math.round(((t % 24) - 6) * rand.between(0.8, 1.6)) : 0),
@@ -173,10 +216,13 @@ function readingValues(rand: Random, m: Machine, t: number, holesTotal: number):
 function demoFleet(db: DB, now: number) {
   const rand = seededRandom(20261223)
   const plan: [string, string, number][] = []
-  for (const [companyId, models] of Object.entries(FLEET_PLAN)) for (const [model, n] of models) plan.push([companyId, model, n])
+  for (const [companyId, models] of Object.entries(FLEET_PLAN))
+    for (const [model, n] of models) plan.push([companyId, model, n])
   const machines = addMachines(db, now, rand, plan)
   const today = startOfDay(now)
-  const insReport = db.prepare('INSERT INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insReport = db.prepare(
+    'INSERT INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   const insReading = db.prepare('INSERT INTO readings (machine_id, time, vals) VALUES (?, ?, ?)')
   const insTrail = db.prepare('INSERT INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)')
   const hourNow = Math.floor((now - today) / 3_600_000)
@@ -193,7 +239,15 @@ function demoFleet(db: DB, now: number) {
       const output = hours * rand.between(18, 32) * scale * (1 + 0.25 * Math.sin((30 - d) / 4))
       const fuel = output * rand.between(0.35, 0.6)
       const faults = rand.next() < 0.25 ? rand.int(1, 4) : 0
-      insReport.run(m.id, dayText(day), round2(output), round2(fuel), round2(hours), faults, timeText(full ? day + 86_399_000 : now))
+      insReport.run(
+        m.id,
+        dayText(day),
+        round2(output),
+        round2(fuel),
+        round2(hours),
+        faults,
+        timeText(full ? day + 86_399_000 : now),
+      )
     }
     let holes = rand.int(8000, 40000)
     const start = addDays(today, -30)
@@ -237,13 +291,23 @@ function scaleFleet(db: DB, now: number, count: number) {
   }
   const machines = addMachines(db, now, rand, plan)
   const today = startOfDay(now)
-  const insReport = db.prepare('INSERT INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insReport = db.prepare(
+    'INSERT INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   const insReading = db.prepare('INSERT INTO readings (machine_id, time, vals) VALUES (?, ?, ?)')
   for (const m of machines) {
     for (const d of [1, 0]) {
       const hours = rand.between(4, 12)
       const output = hours * rand.between(18, 30)
-      insReport.run(m.id, dayText(addDays(today, -d)), round2(output), round2(output * 0.45), round2(hours), 0, timeText(now))
+      insReport.run(
+        m.id,
+        dayText(addDays(today, -d)),
+        round2(output),
+        round2(output * 0.45),
+        round2(hours),
+        0,
+        timeText(now),
+      )
     }
     insReading.run(m.id, timeText(now - 600_000), JSON.stringify(readingValues(rand, m, 10, 1000)))
   }
@@ -254,22 +318,40 @@ function scaleFleet(db: DB, now: number, count: number) {
 }
 
 function addAlarms(db: DB, now: number, rand: Random, machines: Machine[], perMachine: number) {
-  const ins = db.prepare('INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)')
+  const ins = db.prepare(
+    'INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   for (const m of machines) {
     const n = rand.int(Math.max(0, perMachine - 2), perMachine + 2)
     for (let k = 0; k < n; k++) {
       const type = rand.int(1, ALARM_TYPES.length - 1)
       const text = rand.pick(ALARM_TEXTS[type] ?? [])
-      ins.run(m.id, String(type), timeText(now - rand.between(0.02, 60) * 86_400_000), text.description, text.field, text.suggestion)
+      ins.run(
+        m.id,
+        String(type),
+        timeText(now - rand.between(0.02, 60) * 86_400_000),
+        text.description,
+        text.field,
+        text.suggestion,
+      )
     }
   }
 }
 
 function addMessages(db: DB, now: number, rand: Random, machines: Machine[], perKind: number) {
-  const users = db.prepare('SELECT user_id AS userId, company_id AS companyId FROM user_companies').all() as { userId: number; companyId: string }[]
-  const ins = db.prepare('INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, ?)')
+  const users = db.prepare('SELECT user_id AS userId, company_id AS companyId FROM user_companies').all() as {
+    userId: number
+    companyId: string
+  }[]
+  const ins = db.prepare(
+    'INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const byUser = new Map<number, Machine[]>()
-  for (const u of users) byUser.set(u.userId, [...(byUser.get(u.userId) ?? []), ...machines.filter((m) => m.company.id === u.companyId)])
+  for (const u of users)
+    byUser.set(u.userId, [
+      ...(byUser.get(u.userId) ?? []),
+      ...machines.filter((m) => m.company.id === u.companyId),
+    ])
   for (const [userId, own] of byUser) {
     if (!own.length) continue
     for (const kind of ['1', '2', '3', '4']) {
@@ -278,20 +360,42 @@ function addMessages(db: DB, now: number, rand: Random, machines: Machine[], per
         const m = own[(k * 7 + Number(kind)) % own.length]!
         const time = timeText(now - (k * 13 + Number(kind) * 3 + rand.between(0, 8)) * 3_600_000)
         const msg = messageFor(kind, m, rand, k)
-        ins.run(userId, kind, time, msg.content, JSON.stringify(msg.payload), k < Math.ceil(n / 3) ? '0' : '1')
+        ins.run(
+          userId,
+          kind,
+          time,
+          msg.content,
+          JSON.stringify(msg.payload),
+          k < Math.ceil(n / 3) ? '0' : '1',
+        )
       }
     }
   }
 }
 
 /** The text and detail payload of one message of `kind` about machine `m`. */
-export function messageFor(kind: string, m: { alias: string; serial: string; company: { name: string } }, rand: Random, k: number) {
+export function messageFor(
+  kind: string,
+  m: { alias: string; serial: string; company: { name: string } },
+  rand: Random,
+  k: number,
+) {
   if (kind === '1') {
     const next = rand.int(5, 120)
     const suggestions = k % 3 === 2 ? [] : MAINTENANCE_SUGGESTIONS.slice(k % 4, (k % 4) + 1 + (k % 3))
     return {
       content: `${m.alias} 距离下次保养剩余${next}小时，请及时安排保养。`,
-      payload: { pushPayloadList: [{ customer: m.company.name, aliasName: k % 5 === 4 ? '' : m.alias, serialId: m.serial, next: String(next), suggestions }] },
+      payload: {
+        pushPayloadList: [
+          {
+            customer: m.company.name,
+            aliasName: k % 5 === 4 ? '' : m.alias,
+            serialId: m.serial,
+            next: String(next),
+            suggestions,
+          },
+        ],
+      },
     }
   }
   if (kind === '2') {
@@ -304,14 +408,29 @@ export function messageFor(kind: string, m: { alias: string; serial: string; com
       content: `${m.alias} 发生${ALARM_TYPES[type]}：${text.description}`,
       payload: {
         pushPayloadAlarmList: [
-          { customerName: m.company.name, aliasName: m.alias, alarmType: ALARM_TYPES[type] as string, description: text.description, suggestion: text.suggestion },
+          {
+            customerName: m.company.name,
+            aliasName: m.alias,
+            alarmType: ALARM_TYPES[type] as string,
+            description: text.description,
+            suggestion: text.suggestion,
+          },
         ],
       },
     }
   }
   return {
     content: `${m.alias} 数据异常：${text.description}`,
-    payload: { pushPayloadAbnormalList: [{ customerName: m.company.name, aliasName: m.alias, description: text.description, suggestion: text.suggestion }] },
+    payload: {
+      pushPayloadAbnormalList: [
+        {
+          customerName: m.company.name,
+          aliasName: m.alias,
+          description: text.description,
+          suggestion: text.suggestion,
+        },
+      ],
+    },
   }
 }
 
@@ -340,10 +459,13 @@ function addMaintenance(db: DB, now: number, rand: Random, machines: Machine[], 
 
 function addDashboards(db: DB, now: number) {
   const insBoard = db.prepare('INSERT INTO dashboards (id, name, layout_json, sort) VALUES (?, ?, ?, ?)')
-  const insWidget = db.prepare('INSERT INTO widgets (id, dashboard_id, name, data_json, rows_json) VALUES (?, ?, ?, ?, ?)')
+  const insWidget = db.prepare(
+    'INSERT INTO widgets (id, dashboard_id, name, data_json, rows_json) VALUES (?, ?, ?, ?, ?)',
+  )
   demoDashboards(now).forEach((board, i) => {
     insBoard.run(board.id, board.name, JSON.stringify(layoutOf(board)), i)
-    for (const w of [...board.widgets, ...board.extra]) insWidget.run(w.id, board.id, w.name, JSON.stringify({ config: w.config }), JSON.stringify(w.rows))
+    for (const w of [...board.widgets, ...board.extra])
+      insWidget.run(w.id, board.id, w.name, JSON.stringify({ config: w.config }), JSON.stringify(w.rows))
   })
 }
 

@@ -40,7 +40,12 @@ export function integer(
 ): number {
   const raw = source[name]
   if ((raw === undefined || raw === null || raw === '') && rule.fallback !== undefined) return rule.fallback
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d{1,12}$/.test(raw.trim()) ? Number(raw) : NaN
+  const n =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^-?\d{1,12}$/.test(raw.trim())
+        ? Number(raw)
+        : NaN
   if (!Number.isInteger(n) || n < rule.min || n > rule.max) return badInput(`${rule.label}不正确`)
   return n
 }

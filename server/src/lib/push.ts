@@ -29,10 +29,11 @@ export class PushHub {
     const event: PushEvent = { type: 'receive', data }
     const line = `data: ${JSON.stringify(event)}\n\n`
     let sent = 0
-    for (const cid of cids) for (const res of this.streams.get(cid) ?? []) {
-      res.write(line)
-      sent++
-    }
+    for (const cid of cids)
+      for (const res of this.streams.get(cid) ?? []) {
+        res.write(line)
+        sent++
+      }
     return sent
   }
 

@@ -24,7 +24,8 @@ export class Sessions {
     const token = randomBytes(32).toString('hex')
     const now = this.now()
     this.db.transaction(() => {
-      if (this.singleSession) this.db.prepare('UPDATE sessions SET superseded = 1 WHERE user_id = ?').run(userId)
+      if (this.singleSession)
+        this.db.prepare('UPDATE sessions SET superseded = 1 WHERE user_id = ?').run(userId)
       // Sessions long past their expiry are of no use even for the 2002 answer.
       this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now - 30 * 86_400_000)
       this.db
@@ -37,9 +38,11 @@ export class Sessions {
   /** The user of `token`, or a refusal with the session code the app reacts to. */
   userOf(token: string | undefined): number {
     if (!token || token.length > 256) return refuse(2001, SESSION_MESSAGES[2001])
-    const row = this.db.prepare('SELECT user_id AS userId, expires_at AS expiresAt, superseded FROM sessions WHERE token_hash = ?').get(digest(token)) as
-      | { userId: number; expiresAt: number; superseded: number }
-      | undefined
+    const row = this.db
+      .prepare(
+        'SELECT user_id AS userId, expires_at AS expiresAt, superseded FROM sessions WHERE token_hash = ?',
+      )
+      .get(digest(token)) as { userId: number; expiresAt: number; superseded: number } | undefined
     if (!row) return refuse(2001, SESSION_MESSAGES[2001])
     if (row.superseded) return refuse(2009, SESSION_MESSAGES[2009])
     if (row.expiresAt <= this.now()) return refuse(2002, SESSION_MESSAGES[2002])

@@ -13,10 +13,16 @@ describe('parseDateTime', () => {
     expect(timeText(parseDateTime(text, end)!)).toBe(expected)
   })
 
-  it.each(['2026-02-30', '2025-02-29', '2026-13-01', '2026-12-23 24:00:00', '2026/12/23', "2026-12-23' OR 1=1", '', '20261223'])(
-    'refuses %s',
-    (text) => {
-      expect(parseDateTime(text)).toBeNull()
-    },
-  )
+  it.each([
+    '2026-02-30',
+    '2025-02-29',
+    '2026-13-01',
+    '2026-12-23 24:00:00',
+    '2026/12/23',
+    "2026-12-23' OR 1=1",
+    '',
+    '20261223',
+  ])('refuses %s', (text) => {
+    expect(parseDateTime(text)).toBeNull()
+  })
 })

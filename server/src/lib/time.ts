@@ -39,7 +39,11 @@ export function parseDateTime(text: string, endOfDay = false): number | null {
   if (!m) return null
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const hasTime = m[4] !== undefined
-  const [h, mi, s] = hasTime ? [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)] : endOfDay ? [23, 59, 59] : [0, 0, 0]
+  const [h, mi, s] = hasTime
+    ? [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)]
+    : endOfDay
+      ? [23, 59, 59]
+      : [0, 0, 0]
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null
   const date = new Date(y, mo - 1, d, h, mi, s)
   if (date.getMonth() !== mo - 1 || date.getDate() !== d) return null

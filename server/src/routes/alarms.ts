@@ -10,7 +10,9 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/olvex/web/alarm/alarmType', async (request) => {
     ctx.userOf(request)
-    const rows = db.prepare('SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort').all() as AlarmTypeEntry[]
+    const rows = db
+      .prepare('SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort')
+      .all() as AlarmTypeEntry[]
     return ok(rows)
   })
 
@@ -34,11 +36,20 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
     const current = integer(body, 'pageNum', { label: '页码', min: 1, max: 100_000, fallback: 1 })
 
     const remoteIds = Array.isArray(body.remoteIdList) ? body.remoteIdList : []
-    if (remoteIds.length > 500 || remoteIds.some((r) => typeof r !== 'string' || r.length > 32)) return badInput('终端ID列表不正确')
-    const remoteFilter = remoteIds.length ? `AND m.remote_id IN (SELECT value FROM json_each(@remoteIds))` : ''
+    if (remoteIds.length > 500 || remoteIds.some((r) => typeof r !== 'string' || r.length > 32))
+      return badInput('终端ID列表不正确')
+    const remoteFilter = remoteIds.length
+      ? `AND m.remote_id IN (SELECT value FROM json_each(@remoteIds))`
+      : ''
 
     const filter = `${OWN_MACHINE} AND a.remote_time BETWEEN @begin AND @end ${typeCode ? 'AND a.type_code = @typeCode' : ''} ${remoteFilter}`
-    const params = { userId: user.id, begin: timeText(begin), end: timeText(end), typeCode, remoteIds: JSON.stringify(remoteIds) }
+    const params = {
+      userId: user.id,
+      begin: timeText(begin),
+      end: timeText(end),
+      typeCode,
+      remoteIds: JSON.stringify(remoteIds),
+    }
     const typeFilter = typeCode ? 'AND a.type_code = @typeCode' : ''
     const companies = 'SELECT company_id FROM user_companies WHERE user_id = @userId'
     // The alarms of the user's companies, less those of deleted machines (few), each from an index.

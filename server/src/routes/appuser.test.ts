@@ -13,8 +13,10 @@ async function requestCode(fleet: Fleet, phone = DEMO_PHONE) {
   return { hash: res.body.data.hash as string, time: String(res.body.data.time), code }
 }
 
-const verify = (fleet: Fleet, body: Record<string, string>) => call(fleet.app, 'POST', '/olvex/appuser/sms_verification', { body })
-const reset = (fleet: Fleet, phone: string, password: string) => call(fleet.app, 'PUT', '/olvex/appuser/reset', { body: { phone, password } })
+const verify = (fleet: Fleet, body: Record<string, string>) =>
+  call(fleet.app, 'POST', '/olvex/appuser/sms_verification', { body })
+const reset = (fleet: Fleet, phone: string, password: string) =>
+  call(fleet.app, 'PUT', '/olvex/appuser/reset', { body: { phone, password } })
 
 describe('password recovery', () => {
   let fleet: Fleet
@@ -43,7 +45,9 @@ describe('password recovery', () => {
     expect((await reset(fleet, DEMO_PHONE, 'New-Pass-2027')).body.errorCode).toBe(200)
     expect((await reset(fleet, DEMO_PHONE, 'Other-Pass-2028')).body.errorCode).toBe(403)
 
-    expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: oldSession })).body.errorCode).toBe(2001)
+    expect(
+      (await call(fleet.app, 'GET', '/olvex/home/companies', { token: oldSession })).body.errorCode,
+    ).toBe(2001)
     await expect(login(fleet.app, 'demo', PASSWORD)).rejects.toThrow()
     await login(fleet.app, 'demo', 'New-Pass-2027')
   })
@@ -55,10 +59,26 @@ describe('password recovery', () => {
   })
 
   it.each([
-    { name: 'a wrong code', change: (t: Record<string, string>) => ({ ...t, code: t.code === '000000' ? '111111' : '000000' }), msg: '验证码错误' },
-    { name: 'an empty ticket', change: (t: Record<string, string>) => ({ code: t.code, hash: '', time: '' }), msg: '请先获取验证码' },
-    { name: 'a changed time', change: (t: Record<string, string>) => ({ ...t, time: String(Number(t.time) + 1) }), msg: '验证码无效，请重新获取' },
-    { name: 'a made-up hash', change: (t: Record<string, string>) => ({ ...t, hash: 'ab'.repeat(32) }), msg: '验证码无效，请重新获取' },
+    {
+      name: 'a wrong code',
+      change: (t: Record<string, string>) => ({ ...t, code: t.code === '000000' ? '111111' : '000000' }),
+      msg: '验证码错误',
+    },
+    {
+      name: 'an empty ticket',
+      change: (t: Record<string, string>) => ({ code: t.code, hash: '', time: '' }),
+      msg: '请先获取验证码',
+    },
+    {
+      name: 'a changed time',
+      change: (t: Record<string, string>) => ({ ...t, time: String(Number(t.time) + 1) }),
+      msg: '验证码无效，请重新获取',
+    },
+    {
+      name: 'a made-up hash',
+      change: (t: Record<string, string>) => ({ ...t, hash: 'ab'.repeat(32) }),
+      msg: '验证码无效，请重新获取',
+    },
   ])('should refuse $name with verifyFlag false', async ({ change, msg }) => {
     const ticket = await requestCode(fleet, '13700000003')
     const res = await verify(fleet, change(ticket))
@@ -68,17 +88,26 @@ describe('password recovery', () => {
   it('should use a code once and let it expire after five minutes', async () => {
     const used = await requestCode(fleet, '13700000003')
     expect((await verify(fleet, used)).body.data.verifyFlag).toBe(true)
-    expect((await verify(fleet, used)).body.data).toMatchObject({ verifyFlag: false, msg: '验证码已使用，请重新获取' })
+    expect((await verify(fleet, used)).body.data).toMatchObject({
+      verifyFlag: false,
+      msg: '验证码已使用，请重新获取',
+    })
     const late = await requestCode(fleet, '13700000003')
     fleet.clock.now += 5 * 60_000 + 1
-    expect((await verify(fleet, late)).body.data).toMatchObject({ verifyFlag: false, msg: '验证码已过期，请重新获取' })
+    expect((await verify(fleet, late)).body.data).toMatchObject({
+      verifyFlag: false,
+      msg: '验证码已过期，请重新获取',
+    })
   })
 
   it('should stop accepting a code after five wrong tries', async () => {
     const ticket = await requestCode(fleet, '13700000003')
     const wrong = { ...ticket, code: ticket.code === '999999' ? '999998' : '999999' }
     for (let i = 0; i < 5; i++) expect((await verify(fleet, wrong)).body.data.msg).toBe('验证码错误')
-    expect((await verify(fleet, ticket)).body.data).toMatchObject({ verifyFlag: false, msg: '验证码错误次数过多，请重新获取' })
+    expect((await verify(fleet, ticket)).body.data).toMatchObject({
+      verifyFlag: false,
+      msg: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('should answer an unknown number like a known one, without sending anything', async () => {
@@ -94,12 +123,15 @@ describe('password recovery', () => {
     { password: 'onlyletters', ok: false },
     { password: '12345678901234567', ok: false },
     { password: 'letters123', ok: true },
-  ])('should take the new password $password only when it follows the rule: $ok', async ({ password, ok }) => {
-    await verify(fleet, await requestCode(fleet, '13700000003'))
-    const res = await reset(fleet, '13700000003', password)
-    expect(res.body.errorCode === 200).toBe(ok)
-    if (!ok) expect(isChinese(res.body.errorMsg)).toBe(true)
-  })
+  ])(
+    'should take the new password $password only when it follows the rule: $ok',
+    async ({ password, ok }) => {
+      await verify(fleet, await requestCode(fleet, '13700000003'))
+      const res = await reset(fleet, '13700000003', password)
+      expect(res.body.errorCode === 200).toBe(ok)
+      if (!ok) expect(isChinese(res.body.errorMsg)).toBe(true)
+    },
+  )
 })
 
 describe('sms limits', () => {
@@ -127,7 +159,12 @@ describe('profile', () => {
   it('should answer the profile fields the user centre shows', async () => {
     const demo = await as(fleet.app, 'demo')
     const res = await demo.get('/olvex/appuser/user_info')
-    expect(res.body.data).toMatchObject({ realname: '王建国', jobtitle: '设备主管', phone: DEMO_PHONE, email: 'demo@fleet.example.com' })
+    expect(res.body.data).toMatchObject({
+      realname: '王建国',
+      jobtitle: '设备主管',
+      phone: DEMO_PHONE,
+      email: 'demo@fleet.example.com',
+    })
     expect(res.body.data.profilephotourl).toMatch(/^\/demo\//)
     expect(res.body.data.department).not.toBe('')
   })
@@ -154,7 +191,9 @@ describe('profile', () => {
   it('should link a push client id to the account and hand it back at the next sign-in', async () => {
     const demo = await as(fleet.app, 'demo')
     expect((await demo.post('/olvex/appuser/update', { cid: 'cid-demo-1' })).body.errorCode).toBe(200)
-    const again = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })
+    const again = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'demo', password: PASSWORD },
+    })
     expect(again.body.data.cid).toBe('cid-demo-1')
     expect((await demo.post('/olvex/appuser/update', { cid: '<script>' })).body.errorCode).toBe(400)
   })
@@ -167,14 +206,24 @@ describe('photo upload', () => {
   })
   afterAll(() => fleet.close())
 
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)])
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(200, 1),
+  ])
   const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 2)])
-  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(50)])
+  const WEBP = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.alloc(4),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(50),
+  ])
 
   function multipart(content: Buffer, { name = 'file', filename = 'photo.png', type = 'image/png' } = {}) {
     const boundary = '----fleet' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
@@ -183,7 +232,12 @@ describe('photo upload', () => {
 
   async function upload(token: string, content: Buffer, opts?: Parameters<typeof multipart>[1]) {
     const { payload, headers } = multipart(content, opts)
-    const res = await fleet.app.inject({ method: 'POST', url: '/olvex/change_profile_photo', payload, headers: { ...headers, authorization: token } })
+    const res = await fleet.app.inject({
+      method: 'POST',
+      url: '/olvex/change_profile_photo',
+      payload,
+      headers: { ...headers, authorization: token },
+    })
     return { status: res.statusCode, body: JSON.parse(res.body) }
   }
 
@@ -191,24 +245,39 @@ describe('photo upload', () => {
     { kind: 'PNG', content: PNG, type: 'image/png' },
     { kind: 'JPEG', content: JPEG, type: 'image/jpeg' },
     { kind: 'WebP', content: WEBP, type: 'image/webp' },
-  ])('should store a $kind photo under a name of its own and serve it with its type', async ({ content, type }) => {
-    const token = await login(fleet.app, 'demo')
-    const res = await upload(token, content, { filename: '../../evil.svg' })
-    expect(res.body.errorCode).toBe(200)
-    const url = res.body.data.profilephotourl as string
-    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|webp)$/)
-    const served = await fleet.app.inject({ method: 'GET', url })
-    expect(served.headers['content-type']).toBe(type)
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(content)).toBe(true)
-    const info = await call(fleet.app, 'GET', '/olvex/appuser/user_info', { token })
-    expect(info.body.data.profilephotourl).toBe(url)
-  })
+  ])(
+    'should store a $kind photo under a name of its own and serve it with its type',
+    async ({ content, type }) => {
+      const token = await login(fleet.app, 'demo')
+      const res = await upload(token, content, { filename: '../../evil.svg' })
+      expect(res.body.errorCode).toBe(200)
+      const url = res.body.data.profilephotourl as string
+      expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|webp)$/)
+      const served = await fleet.app.inject({ method: 'GET', url })
+      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload.equals(content)).toBe(true)
+      const info = await call(fleet.app, 'GET', '/olvex/appuser/user_info', { token })
+      expect(info.body.data.profilephotourl).toBe(url)
+    },
+  )
 
   it.each([
-    { name: 'an SVG', content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), type: 'image/svg+xml' },
-    { name: 'a text claiming to be PNG', content: Buffer.from('hello world, not a picture'), type: 'image/png' },
-    { name: 'a picture over 5 MB', content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), type: 'image/png' },
+    {
+      name: 'an SVG',
+      content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      type: 'image/svg+xml',
+    },
+    {
+      name: 'a text claiming to be PNG',
+      content: Buffer.from('hello world, not a picture'),
+      type: 'image/png',
+    },
+    {
+      name: 'a picture over 5 MB',
+      content: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]),
+      type: 'image/png',
+    },
   ])('should refuse $name and keep nothing', async ({ content, type }) => {
     const token = await login(fleet.app, 'guest')
     const before = readdirSync(fleet.uploadsDir).length
@@ -224,8 +293,11 @@ describe('photo upload', () => {
     expect(res.body.errorCode).toBe(2001)
   })
 
-  it.each(['../fleet.db', 'x.svg', '0123456789abcdef0123456789abcdef.html'])('should not serve %s from the uploads', async (name) => {
-    const res = await fleet.app.inject({ method: 'GET', url: `/uploads/${encodeURIComponent(name)}` })
-    expect(res.statusCode).toBe(404)
-  })
+  it.each(['../fleet.db', 'x.svg', '0123456789abcdef0123456789abcdef.html'])(
+    'should not serve %s from the uploads',
+    async (name) => {
+      const res = await fleet.app.inject({ method: 'GET', url: `/uploads/${encodeURIComponent(name)}` })
+      expect(res.statusCode).toBe(404)
+    },
+  )
 })

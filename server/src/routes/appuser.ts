@@ -6,7 +6,13 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import type { Ctx } from '../context'
-import type { PhoneCheck, PhotoData, SmsTicket, SmsVerification, UserInfo } from '../../../app/src/network/types'
+import type {
+  PhoneCheck,
+  PhotoData,
+  SmsTicket,
+  SmsVerification,
+  UserInfo,
+} from '../../../app/src/network/types'
 import { badInput, ok, refuse } from '../lib/envelope'
 import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
@@ -16,9 +22,19 @@ const MAX_TRIES = 5
 
 /** The picture kinds accepted for a profile photo, told apart by their first bytes. */
 export function imageKind(head: Buffer): { ext: string; type: string } | null {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', type: 'image/png' }
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', type: 'image/jpeg' }
-  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return { ext: 'webp', type: 'image/webp' }
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return { ext: 'png', type: 'image/png' }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { ext: 'jpg', type: 'image/jpeg' }
+  if (
+    head.length >= 12 &&
+    head.toString('latin1', 0, 4) === 'RIFF' &&
+    head.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return { ext: 'webp', type: 'image/webp' }
   return null
 }
 
@@ -61,14 +77,20 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (!changes.length) return badInput('没有要修改的内容')
     db.transaction(() => {
-      for (const [column, value] of changes) db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id)
+      for (const [column, value] of changes)
+        db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id)
     })()
     return ok(null)
   })
 
   app.post('/olvex/appuser/update', async (request) => {
     const user = ctx.userOf(request)
-    const cid = text(record(request.body), 'cid', { label: '推送标识', max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ })
+    const cid = text(record(request.body), 'cid', {
+      label: '推送标识',
+      max: 128,
+      required: true,
+      pattern: /^[A-Za-z0-9_-]+$/,
+    })
     db.prepare(
       `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
@@ -81,7 +103,9 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     // The one answer that tells whether a number has an account: limited per address against harvesting.
     if (!ctx.limits.phoneCheckAddress.hit(request.ip)) return refuse(429, '请求过于频繁，请稍后再试', 429)
-    const data: PhoneCheck = { isExist: Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) }
+    const data: PhoneCheck = {
+      isExist: Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)),
+    }
     return ok(data)
   })
 
@@ -112,8 +136,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!code) return answer(false, '请输入验证码')
     if (!hash || !/^\d{1,16}$/.test(timeText)) return answer(false, '请先获取验证码')
     const row = db.prepare('SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?').get(hash) as
-      | { id: number; phone: string; time: number; tries: number; used: number }
-      | undefined
+      { id: number; phone: string; time: number; tries: number; used: number } | undefined
     if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
@@ -135,7 +158,9 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
     const ticket = db
-      .prepare('SELECT id FROM sms_codes WHERE phone = ? AND verified_at >= ? AND reset_done = 0 ORDER BY verified_at DESC LIMIT 1')
+      .prepare(
+        'SELECT id FROM sms_codes WHERE phone = ? AND verified_at >= ? AND reset_done = 0 ORDER BY verified_at DESC LIMIT 1',
+      )
       .get(phone, ctx.now() - CODE_TTL_MS) as { id: number } | undefined
     const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
     if (!ticket || !user) return refuse(403, '请先完成短信验证')

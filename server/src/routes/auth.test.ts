@@ -9,7 +9,9 @@ describe('sign-in and sessions', () => {
   afterEach(() => fleet.close())
 
   it('should answer the session values the app stores', async () => {
-    const res = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'admin', password: PASSWORD } })
+    const res = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'admin', password: PASSWORD },
+    })
     expect(res.body.errorCode).toBe(200)
     expect(res.body.data).toMatchObject({ access: '123456789', userId: 1, cid: '' })
     expect(res.body.data.token).toMatch(/^[0-9a-f]{64}$/)
@@ -28,7 +30,9 @@ describe('sign-in and sessions', () => {
 
   it('should store the token only as a hash', async () => {
     const token = await login(fleet.app, 'demo')
-    const rows = fleet.app.fleet.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = fleet.app.fleet.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string
+    }[]
     expect(rows.length).toBe(1)
     expect(rows[0]?.token_hash).not.toBe(token)
     expect(JSON.stringify(fleet.lines)).not.toContain(token)
@@ -63,40 +67,85 @@ describe('sign-in and sessions', () => {
 
   it('should end the session on logout', async () => {
     const user = await as(fleet.app, 'demo')
-    expect((await call(fleet.app, 'POST', '/olvex/logout', { token: user.token, form: {} })).body.errorCode).toBe(200)
+    expect(
+      (await call(fleet.app, 'POST', '/olvex/logout', { token: user.token, form: {} })).body.errorCode,
+    ).toBe(200)
     expect((await user.get('/olvex/home/companies')).body.errorCode).toBe(2001)
   })
 
   it('should record the login type of the own login only', async () => {
-    const res = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })
+    const res = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'demo', password: PASSWORD },
+    })
     const { token, logId } = res.body.data
-    expect((await call(fleet.app, 'PUT', '/olvex/web/userManage/login_log', { token, body: { logId: String(logId), loginType: 'APP' } })).body.errorCode).toBe(200)
+    expect(
+      (
+        await call(fleet.app, 'PUT', '/olvex/web/userManage/login_log', {
+          token,
+          body: { logId: String(logId), loginType: 'APP' },
+        })
+      ).body.errorCode,
+    ).toBe(200)
     const other = await login(fleet.app, 'guest')
-    expect((await call(fleet.app, 'PUT', '/olvex/web/userManage/login_log', { token: other, body: { logId: String(logId), loginType: 'APP' } })).body.errorCode).toBe(404)
-    const row = fleet.app.fleet.db.prepare('SELECT login_type FROM login_log WHERE id = ?').get(logId) as { login_type: string }
+    expect(
+      (
+        await call(fleet.app, 'PUT', '/olvex/web/userManage/login_log', {
+          token: other,
+          body: { logId: String(logId), loginType: 'APP' },
+        })
+      ).body.errorCode,
+    ).toBe(404)
+    const row = fleet.app.fleet.db.prepare('SELECT login_type FROM login_log WHERE id = ?').get(logId) as {
+      login_type: string
+    }
     expect(row.login_type).toBe('APP')
   })
 
-  it('should limit sign-in attempts per account, whatever the address', async () => {
+  it('should not count successful sign-ins against the limit', async () => {
+    for (let i = 0; i < fleet.app.fleet.settings.loginLimitPerUser + 2; i++) await login(fleet.app, 'guest')
+  })
+
+  it('should limit failed sign-ins per account, whatever the address', async () => {
     const limit = fleet.app.fleet.settings.loginLimitPerUser
     for (let i = 0; i < limit; i++) {
-      const res = await fleet.app.inject({ method: 'POST', url: '/olvex/login', remoteAddress: `10.0.0.${i}`, payload: { username: 'demo', password: 'bad-pass-1' } })
+      const res = await fleet.app.inject({
+        method: 'POST',
+        url: '/olvex/login',
+        remoteAddress: `10.0.0.${i}`,
+        payload: { username: 'demo', password: 'bad-pass-1' },
+      })
       expect(res.json().errorCode).toBe(401)
     }
-    const blocked = await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })
+    const blocked = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'demo', password: PASSWORD },
+    })
     expect(blocked.status).toBe(429)
     expect(blocked.body.errorCode).toBe(429)
     fleet.clock.now += 61_000
-    expect((await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })).body.errorCode).toBe(200)
+    expect(
+      (await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })).body
+        .errorCode,
+    ).toBe(200)
   })
 
   it('should not trust a forwarded address header for the per-address limit', async () => {
     await fleet.close()
     fleet = await startFleet({ loginLimitPerAddress: 3, loginLimitPerUser: 100 })
     for (let i = 0; i < 3; i++) {
-      await fleet.app.inject({ method: 'POST', url: '/olvex/login', headers: { 'x-forwarded-for': `10.1.1.${i}` }, payload: { username: `u${i}`, password: 'x' } })
+      const res = await fleet.app.inject({
+        method: 'POST',
+        url: '/olvex/login',
+        headers: { 'x-forwarded-for': `10.1.1.${i}` },
+        payload: { username: `u${i}`, password: 'x' },
+      })
+      expect(res.json().errorCode).toBe(401)
     }
-    const res = await fleet.app.inject({ method: 'POST', url: '/olvex/login', headers: { 'x-forwarded-for': '10.9.9.9' }, payload: { username: 'demo', password: PASSWORD } })
+    const res = await fleet.app.inject({
+      method: 'POST',
+      url: '/olvex/login',
+      headers: { 'x-forwarded-for': '10.9.9.9' },
+      payload: { username: 'demo', password: PASSWORD },
+    })
     expect(res.json().errorCode).toBe(429)
   })
 })
@@ -111,10 +160,16 @@ describe('single sessions', () => {
         errorCode: 2009,
         errorMsg: '账号下线，请重新登录！',
       })
-      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: second })).body.errorCode).toBe(200)
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: second })).body.errorCode).toBe(
+        200,
+      )
       const guest = await login(fleet.app, 'guest')
-      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: guest })).body.errorCode).toBe(200)
-      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: second })).body.errorCode).toBe(200)
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: guest })).body.errorCode).toBe(
+        200,
+      )
+      expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: second })).body.errorCode).toBe(
+        200,
+      )
     } finally {
       await fleet.close()
     }

@@ -16,21 +16,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const username = text(body, 'username', { label: '用户名', max: 64 })
     const password = text(body, 'password', { label: '密码', max: 128 })
     if (!username || !password) return refuse(400, '请输入用户名和密码')
-    const perAddress = ctx.limits.loginAddress.hit(request.ip)
-    const perUser = ctx.limits.loginUser.hit(username.toLowerCase())
-    if (!perAddress || !perUser) return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
+    // Failed attempts count, per account and per connection address; a blocked key is refused unchecked.
+    const userKey = username.toLowerCase()
+    if (!ctx.limits.loginAddress.allowed(request.ip) || !ctx.limits.loginUser.allowed(userKey)) {
+      return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
+    }
 
-    const user = db.prepare('SELECT id, password_hash AS hash, rights FROM users WHERE username = ?').get(username) as
-      | { id: number; hash: string; rights: string }
-      | undefined
+    const user = db
+      .prepare('SELECT id, password_hash AS hash, rights FROM users WHERE username = ?')
+      .get(username) as { id: number; hash: string; rights: string } | undefined
     const valid = await verifyPassword(password, user?.hash ?? DUMMY_HASH)
-    if (!user || !valid) return refuse(401, '用户名或密码错误')
+    if (!user || !valid) {
+      ctx.limits.loginAddress.hit(request.ip)
+      ctx.limits.loginUser.hit(userKey)
+      return refuse(401, '用户名或密码错误')
+    }
 
     const token = ctx.sessions.create(user.id)
     const logId = Number(
-      db.prepare('INSERT INTO login_log (user_id, created_at, address) VALUES (?, ?, ?)').run(user.id, ctx.now(), request.ip).lastInsertRowid,
+      db
+        .prepare('INSERT INTO login_log (user_id, created_at, address) VALUES (?, ?, ?)')
+        .run(user.id, ctx.now(), request.ip).lastInsertRowid,
     )
-    const cid = db.prepare('SELECT cid FROM push_clients WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1').get(user.id) as { cid: string } | undefined
+    const cid = db
+      .prepare('SELECT cid FROM push_clients WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1')
+      .get(user.id) as { cid: string } | undefined
     const data: LoginData = { token, access: user.rights, userId: user.id, cid: cid?.cid ?? '', logId }
     return ok(data)
   })
@@ -46,7 +56,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = record(request.body)
     const logId = integer(body, 'logId', { label: '登录记录', min: 1, max: Number.MAX_SAFE_INTEGER })
     const loginType = text(body, 'loginType', { label: '登录方式', max: 16, pattern: /^[A-Za-z]+$/ })
-    const changed = db.prepare('UPDATE login_log SET login_type = ? WHERE id = ? AND user_id = ?').run(loginType, logId, user.id).changes
+    const changed = db
+      .prepare('UPDATE login_log SET login_type = ? WHERE id = ? AND user_id = ?')
+      .run(loginType, logId, user.id).changes
     if (!changed) return refuse(404, '登录记录不存在')
     return ok(null)
   })

@@ -9,16 +9,21 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/olvex/dashboard', async (request) => {
     ctx.userOf(request)
-    const rows = db.prepare('SELECT id AS board_id, name AS board_name, layout_json FROM dashboards ORDER BY sort').all() as DashboardEntry[]
+    const rows = db
+      .prepare('SELECT id AS board_id, name AS board_name, layout_json FROM dashboards ORDER BY sort')
+      .all() as DashboardEntry[]
     return ok(rows)
   })
 
   app.get('/olvex/widget', async (request) => {
     ctx.userOf(request)
-    const id = integer(record(request.query), 'widgetId', { label: '组件编号', min: 1, max: Number.MAX_SAFE_INTEGER })
+    const id = integer(record(request.query), 'widgetId', {
+      label: '组件编号',
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+    })
     const row = db.prepare('SELECT id, name, data_json, rows_json FROM widgets WHERE id = ?').get(id) as
-      | { id: number; name: string; data_json: string; rows_json: string }
-      | undefined
+      { id: number; name: string; data_json: string; rows_json: string } | undefined
     if (!row) return notFound('组件不存在')
     const data: WidgetRecord = {
       widget_id: row.id,
@@ -32,7 +37,9 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/dashboard/subscribe', async (request) => {
     const user = ctx.userOf(request)
     const rows = db
-      .prepare('SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id')
+      .prepare(
+        'SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id',
+      )
       .all(user.id) as Subscription[]
     return ok(rows)
   })
@@ -41,7 +48,11 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = ctx.userOf(request)
     if (!user.rights.includes('8')) return forbidden('无订阅报告的权限')
     const body = record(request.body)
-    const dashboardId = integer(body, 'dashboardId', { label: '看板编号', min: 1, max: Number.MAX_SAFE_INTEGER })
+    const dashboardId = integer(body, 'dashboardId', {
+      label: '看板编号',
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+    })
     const type = integer(body, 'subscriptionType', { label: '订阅类型', min: 1, max: 4 })
     if (!db.prepare('SELECT 1 FROM dashboards WHERE id = ?').get(dashboardId)) return notFound('看板不存在')
     if (!user.email) return refuse(400, '请先设置邮箱')
@@ -54,7 +65,11 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.delete('/olvex/dashboard/subscribe', async (request) => {
     const user = ctx.userOf(request)
-    const dashboardId = integer(record(request.body), 'dashboardId', { label: '看板编号', min: 1, max: Number.MAX_SAFE_INTEGER })
+    const dashboardId = integer(record(request.body), 'dashboardId', {
+      label: '看板编号',
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+    })
     // Cancelling what is no longer there succeeds too: the app then shows the state as it is.
     db.prepare('DELETE FROM subscriptions WHERE user_id = ? AND dashboard_id = ?').run(user.id, dashboardId)
     return ok(null)

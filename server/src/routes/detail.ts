@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, type Ctx } from '../context'
-import type { DeviceInfo, HistoryData, MachinePosition, RealtimeData, StatementData, TrailPoint } from '../../../app/src/network/types'
+import type {
+  DeviceInfo,
+  HistoryData,
+  MachinePosition,
+  RealtimeData,
+  StatementData,
+  TrailPoint,
+} from '../../../app/src/network/types'
 import { badInput, notFound, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
@@ -63,7 +70,13 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const placeName = (lat: number | null, lon: number | null) => {
     if (lat === null || lon === null) return '未知地址'
-    const places = db.prepare('SELECT name, city, province, lat, lon FROM places').all() as { name: string; city: string; province: string; lat: number; lon: number }[]
+    const places = db.prepare('SELECT name, city, province, lat, lon FROM places').all() as {
+      name: string
+      city: string
+      province: string
+      lat: number
+      lon: number
+    }[]
     let best = places[0]
     let bestD = Infinity
     for (const p of places) {
@@ -71,15 +84,25 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
       if (d < bestD) [best, bestD] = [p, d]
     }
     if (!best) return '未知地址'
-    return best.city === best.province ? `${best.province}${best.name}` : `${best.province}${best.city}${best.name}`
+    return best.city === best.province
+      ? `${best.province}${best.name}`
+      : `${best.province}${best.city}${best.name}`
   }
 
   app.get('/olvex/appmachine/info', async (request) => {
     const user = ctx.userOf(request)
     const m = requireMachine(request.query, user.id)
-    const total = db.prepare('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?').get(m.id) as { output: number | null }
+    const total = db
+      .prepare('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?')
+      .get(m.id) as { output: number | null }
     const status =
-      m.modelLocation === '0' ? (m.online ? '在线' : '离线') : m.lastSeen >= ctx.now() - 3 * 86_400_000 ? '最近三天有更新' : '超过三天未更新'
+      m.modelLocation === '0'
+        ? m.online
+          ? '在线'
+          : '离线'
+        : m.lastSeen >= ctx.now() - 3 * 86_400_000
+          ? '最近三天有更新'
+          : '超过三天未更新'
     const data: DeviceInfo = {
       machinePicUrl: `/demo/machines/${m.picture}.svg`,
       aliasName: m.aliasName,
@@ -98,15 +121,18 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/appmachine/realtime', async (request) => {
     const user = ctx.userOf(request)
     const m = requireMachine(request.query, user.id)
-    const latest = db.prepare('SELECT time, vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1').get(m.id) as
-      | { time: string; vals: string }
-      | undefined
-    const today = db.prepare('SELECT output, fuel, hours FROM daily_reports WHERE machine_id = ? AND day = ?').get(m.id, dayText(ctx.now())) as
-      | { output: number; fuel: number; hours: number }
-      | undefined
+    const latest = db
+      .prepare('SELECT time, vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1')
+      .get(m.id) as { time: string; vals: string } | undefined
+    const today = db
+      .prepare('SELECT output, fuel, hours FROM daily_reports WHERE machine_id = ? AND day = ?')
+      .get(m.id, dayText(ctx.now())) as { output: number; fuel: number; hours: number } | undefined
     const data: RealtimeData = {
       mainData: { 今日产出: (today?.output ?? 0).toFixed(2), 今日油耗: (today?.fuel ?? 0).toFixed(2) },
-      realTimeData: { ...(latest ? (JSON.parse(latest.vals) as Record<string, string>) : {}), 发动机工作小时: m.engineHours.toFixed(1) },
+      realTimeData: {
+        ...(latest ? (JSON.parse(latest.vals) as Record<string, string>) : {}),
+        发动机工作小时: m.engineHours.toFixed(1),
+      },
       dataTime: latest?.time ?? '',
     }
     return ok(data)
@@ -117,7 +143,9 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     const m = requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
     const rows = db
-      .prepare('SELECT time, vals FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time DESC LIMIT ?')
+      .prepare(
+        'SELECT time, vals FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time DESC LIMIT ?',
+      )
       .all(m.id, timeText(begin), timeText(end), MAX_HISTORY) as { time: string; vals: string }[]
     const data: HistoryData = {
       dataList: rows.map((r) => ({ 上传日期: r.time, ...(JSON.parse(r.vals) as Record<string, string>) })),
@@ -131,10 +159,29 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     const m = requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
     const rows = db
-      .prepare('SELECT day, output, fuel, hours, faults, updated_at AS updatedAt FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?')
-      .all(m.id, dayText(begin), dayText(end)) as { day: string; output: number; fuel: number; hours: number; faults: number; updatedAt: string }[]
+      .prepare(
+        'SELECT day, output, fuel, hours, faults, updated_at AS updatedAt FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?',
+      )
+      .all(m.id, dayText(begin), dayText(end)) as {
+      day: string
+      output: number
+      fuel: number
+      hours: number
+      faults: number
+      updatedAt: string
+    }[]
     const byDay = new Map(rows.map((r) => [r.day, r]))
-    const data: StatementData = { xAxis: [], outputLine: [], unit: '吨', consumptionLine: [], powerUnit: '升/吨', effiencyLine: [], eUnit: '吨/小时', errorBar: [], dataTime: '' }
+    const data: StatementData = {
+      xAxis: [],
+      outputLine: [],
+      unit: '吨',
+      consumptionLine: [],
+      powerUnit: '升/吨',
+      effiencyLine: [],
+      eUnit: '吨/小时',
+      errorBar: [],
+      dataTime: '',
+    }
     for (let day = begin; day <= end; day = addDays(day, 1)) {
       const key = dayText(day)
       const r = byDay.get(key)
@@ -151,7 +198,9 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/appLocation/machinePosition', async (request) => {
     const user = ctx.userOf(request)
     const rows = db
-      .prepare(`SELECT m.remote_id AS remoteId, m.serial_id AS serialId, m.lat, m.lon FROM machines m WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`)
+      .prepare(
+        `SELECT m.remote_id AS remoteId, m.serial_id AS serialId, m.lat, m.lon FROM machines m WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`,
+      )
       .all({ userId: user.id }) as MachinePosition[]
     return ok(rows)
   })
@@ -160,13 +209,15 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = ctx.userOf(request)
     const query = record(request.query)
     const remoteId = text(query, 'remote_id', { label: '终端ID', max: 32, required: true })
-    const m = db.prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`).get({ remoteId, userId: user.id }) as
-      | { id: number }
-      | undefined
+    const m = db
+      .prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
+      .get({ remoteId, userId: user.id }) as { id: number } | undefined
     if (!m) return notFound('设备不存在')
     const { begin, end } = period(query, 'begin_time', 'end_time', MAX_TRAIL_DAYS)
     const rows = db
-      .prepare('SELECT lat, lon, time FROM trail_points WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time')
+      .prepare(
+        'SELECT lat, lon, time FROM trail_points WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time',
+      )
       .all(m.id, timeText(begin), timeText(end)) as TrailPoint[]
     return ok(rows)
   })

@@ -10,7 +10,11 @@ describe('the demo fleet as the pages read it', () => {
   let guest: Client
   beforeAll(async () => {
     fleet = await startFleet()
-    ;[admin, demo, guest] = await Promise.all([as(fleet.app, 'admin'), as(fleet.app, 'demo'), as(fleet.app, 'guest')])
+    ;[admin, demo, guest] = await Promise.all([
+      as(fleet.app, 'admin'),
+      as(fleet.app, 'demo'),
+      as(fleet.app, 'guest'),
+    ])
   })
   afterAll(() => fleet.close())
 
@@ -21,17 +25,24 @@ describe('the demo fleet as the pages read it', () => {
 
   describe('home', () => {
     it('should list only the companies linked to the account, one of them with a long name', async () => {
-      const all = (await admin.get('/olvex/home/companies')).body.data as { companyId: string; companyName: string }[]
+      const all = (await admin.get('/olvex/home/companies')).body.data as {
+        companyId: string
+        companyName: string
+      }[]
       expect(all.length).toBeGreaterThanOrEqual(3)
       expect(all.some((c) => c.companyName.length > 6)).toBe(true)
-      expect((await guest.get('/olvex/home/companies')).body.data).toEqual([{ companyId: 'C1002', companyName: '华岩建设' }])
+      expect((await guest.get('/olvex/home/companies')).body.data).toEqual([
+        { companyId: 'C1002', companyName: '华岩建设' },
+      ])
     })
 
     it('should give per-model figures as number and unit, with both kinds of online counting', async () => {
       const res = await admin.get('/olvex/home/statistic?company_id=C1001')
       const { machineTotal, models } = res.body.data
       expect(machineTotal).toBe(models.reduce((n: number, m: { machineNum: number }) => n + m.machineNum, 0))
-      expect(new Set(models.map((m: { locationType: string }) => m.locationType === '0'))).toEqual(new Set([true, false]))
+      expect(new Set(models.map((m: { locationType: string }) => m.locationType === '0'))).toEqual(
+        new Set([true, false]),
+      )
       for (const m of models) {
         expect(m.yesterdayOutput).toMatch(/^\d+\.\d{2}吨$/)
         expect(m.yesterdayConsumption).toMatch(/^\d+\.\d{2}升\/吨$/)
@@ -43,9 +54,14 @@ describe('the demo fleet as the pages read it', () => {
     })
 
     it('should show an idle model with zero figures and a company without machines', async () => {
-      const idle = (await admin.get('/olvex/home/statistic?company_id=C1003')).body.data.models.find((m: { model: string }) => m.model === 'DT1130')
+      const idle = (await admin.get('/olvex/home/statistic?company_id=C1003')).body.data.models.find(
+        (m: { model: string }) => m.model === 'DT1130',
+      )
       expect(idle).toMatchObject({ yesterdayOutput: '0.00吨', realtimeOutput: '0.00吨' })
-      expect((await admin.get('/olvex/home/statistic?company_id=C1005')).body.data).toEqual({ machineTotal: 0, models: [] })
+      expect((await admin.get('/olvex/home/statistic?company_id=C1005')).body.data).toEqual({
+        machineTotal: 0,
+        models: [],
+      })
     })
 
     it('should refuse the statistics of a company the account is not linked to', async () => {
@@ -71,10 +87,22 @@ describe('the demo fleet as the pages read it', () => {
       expect(groups.length).toBe(6)
       const machines = groups.flatMap((g: { machineList: unknown[] }) => g.machineList)
       expect(machines.length).toBeGreaterThanOrEqual(60)
-      expect(Object.keys(machines[0]).sort()).toEqual(['aliasName', 'commissioningDate', 'companyId', 'companyName', 'model', 'remoteId', 'serialId'])
+      expect(Object.keys(machines[0]).sort()).toEqual([
+        'aliasName',
+        'commissioningDate',
+        'companyId',
+        'companyName',
+        'model',
+        'remoteId',
+        'serialId',
+      ])
       for (const g of groups) for (const m of g.machineList) expect(m.model).toBe(g.model)
-      const guestMachines = (await guest.get('/olvex/appmachine/query')).body.data.flatMap((g: { machineList: { companyName: string }[] }) => g.machineList)
-      expect(new Set(guestMachines.map((m: { companyName: string }) => m.companyName))).toEqual(new Set(['华岩建设']))
+      const guestMachines = (await guest.get('/olvex/appmachine/query')).body.data.flatMap(
+        (g: { machineList: { companyName: string }[] }) => g.machineList,
+      )
+      expect(new Set(guestMachines.map((m: { companyName: string }) => m.companyName))).toEqual(
+        new Set(['华岩建设']),
+      )
     })
 
     it('should answer the models with a first entry that stands for no model', async () => {
@@ -87,7 +115,8 @@ describe('the demo fleet as the pages read it', () => {
       const m = await firstMachine(demo)
       const info = (await demo.get(`/olvex/appmachine/info?serial_id=${m.serialId}`)).body.data
       expect(info).toMatchObject({ serialId: m.serialId, remoteId: m.remoteId })
-      for (const k of ['machinePicUrl', 'aliasName', 'model', 'location', 'status', 'engineHours', 'output']) expect(info[k]).not.toBe('')
+      for (const k of ['machinePicUrl', 'aliasName', 'model', 'location', 'status', 'engineHours', 'output'])
+        expect(info[k]).not.toBe('')
       const pic = await fleet.app.inject({ method: 'GET', url: info.machinePicUrl })
       expect(pic.headers['content-type']).toContain('image/svg+xml')
 
@@ -96,21 +125,32 @@ describe('the demo fleet as the pages read it', () => {
       expect(rt.realTimeData).toHaveProperty('单孔进尺米数')
       expect(rt.dataTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
-      const history = (await demo.get(`/olvex/appmachine/history?serial_id=${m.serialId}&begin_time=2026-12-16&end_time=2026-12-23`)).body.data
+      const history = (
+        await demo.get(
+          `/olvex/appmachine/history?serial_id=${m.serialId}&begin_time=2026-12-16&end_time=2026-12-23`,
+        )
+      ).body.data
       expect(history.dataList.length).toBeGreaterThan(50)
       expect(history.dataList[0]).toHaveProperty('上传日期')
       expect(history.dataTime).toBe(history.dataList[0]['上传日期'])
 
-      const report = (await demo.get(`/olvex/appmachine/report?serial_id=${m.serialId}&begin_time=2026-11-23&end_time=2026-12-23`)).body.data
+      const report = (
+        await demo.get(
+          `/olvex/appmachine/report?serial_id=${m.serialId}&begin_time=2026-11-23&end_time=2026-12-23`,
+        )
+      ).body.data
       expect(report.xAxis.length).toBe(31)
-      for (const line of ['outputLine', 'consumptionLine', 'effiencyLine', 'errorBar']) expect(report[line].length).toBe(31)
+      for (const line of ['outputLine', 'consumptionLine', 'effiencyLine', 'errorBar'])
+        expect(report[line].length).toBe(31)
       expect(report).toMatchObject({ unit: '吨', powerUnit: '升/吨', eUnit: '吨/小时' })
       expect(report.outputLine.filter((v: number) => v > 0).length).toBeGreaterThan(25)
     })
 
     it('should read days written without leading zeros, as the date picker sends them', async () => {
       const m = await firstMachine(demo)
-      const res = await demo.get(`/olvex/appmachine/history?serial_id=${m.serialId}&begin_time=2026-12-1&end_time=2026-12-3`)
+      const res = await demo.get(
+        `/olvex/appmachine/history?serial_id=${m.serialId}&begin_time=2026-12-1&end_time=2026-12-3`,
+      )
       expect(res.body.errorCode).toBe(200)
       const times = res.body.data.dataList.map((r: Record<string, string>) => r['上传日期'])
       expect(times.every((t: string) => t >= '2026-12-01' && t <= '2026-12-03 23:59:59')).toBe(true)
@@ -126,14 +166,23 @@ describe('the demo fleet as the pages read it', () => {
         expect(p.lon).toBeLessThan(135)
       }
       const first = positions[0]
-      const trail = (await demo.get(`/olvex/appLocation/machineTrail?remote_id=${first.remoteId}&begin_time=2026-12-20%2000:00:01&end_time=2026-12-22%2023:59:59`)).body.data
+      const trail = (
+        await demo.get(
+          `/olvex/appLocation/machineTrail?remote_id=${first.remoteId}&begin_time=2026-12-20%2000:00:01&end_time=2026-12-22%2023:59:59`,
+        )
+      ).body.data
       expect(trail.length).toBeGreaterThan(100)
-      expect(trail.map((p: { time: string }) => p.time)).toEqual([...trail.map((p: { time: string }) => p.time)].sort())
-      const geo = await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&lat=${first.lat}&lon=${first.lon}` })
+      expect(trail.map((p: { time: string }) => p.time)).toEqual(
+        [...trail.map((p: { time: string }) => p.time)].sort(),
+      )
+      const geo = await fleet.app.inject({
+        method: 'GET',
+        url: `/geo/reverse?format=jsonv2&lat=${first.lat}&lon=${first.lon}`,
+      })
       expect(geo.json().display_name).toContain('中国')
     })
 
-    it('should not show another company\'s machine', async () => {
+    it("should not show another company's machine", async () => {
       const m = await firstMachine(admin)
       expect(m.companyName).not.toBe('华岩建设')
       for (const url of [
@@ -151,22 +200,37 @@ describe('the demo fleet as the pages read it', () => {
     it('should list the newest alarms of every type, at most a page of them', async () => {
       const types = (await demo.get('/olvex/web/alarm/alarmType')).body.data
       expect(types[0]).toEqual({ dict_code: '0', dict_name: '全部告警' })
-      const res = await demo.post('/olvex/web/alarm/list', { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-23 23:59:59', pageSize: '50' })
+      const res = await demo.post('/olvex/web/alarm/list', {
+        alarmType: '0',
+        bTime: '2021-10-01 00:00:00',
+        eTime: '2026-12-23 23:59:59',
+        pageSize: '50',
+      })
       const records = res.body.data.records
       expect(records.length).toBe(50)
       expect(res.body.data.total).toBeGreaterThan(50)
       expect(new Set(records.map((r: { alarm_type: string }) => r.alarm_type)).size).toBeGreaterThan(2)
-      expect(records.map((r: { remote_time: string }) => r.remote_time)).toEqual([...records.map((r: { remote_time: string }) => r.remote_time)].sort().reverse())
-      for (const k of ['alarm_type', 'alias_name', 'remote_time', 'description', 'field_cn', 'suggestion']) expect(records[0]).toHaveProperty(k)
+      expect(records.map((r: { remote_time: string }) => r.remote_time)).toEqual(
+        [...records.map((r: { remote_time: string }) => r.remote_time)].sort().reverse(),
+      )
+      for (const k of ['alarm_type', 'alias_name', 'remote_time', 'description', 'field_cn', 'suggestion'])
+        expect(records[0]).toHaveProperty(k)
     })
 
     it('should filter by the position of the chosen type and by period', async () => {
       const types = (await demo.get('/olvex/web/alarm/alarmType')).body.data
-      const res = await demo.post('/olvex/web/alarm/list', { alarmType: '2', bTime: '2026-12-01 00:00:00', eTime: '2026-12-10 23:59:59', pageSize: '50' })
+      const res = await demo.post('/olvex/web/alarm/list', {
+        alarmType: '2',
+        bTime: '2026-12-01 00:00:00',
+        eTime: '2026-12-10 23:59:59',
+        pageSize: '50',
+      })
       const records = res.body.data.records as { alarm_type: string; remote_time: string }[]
       expect(records.length).toBeGreaterThan(0)
       expect(records.every((r) => r.alarm_type === types[2].dict_name)).toBe(true)
-      expect(records.every((r) => r.remote_time >= '2026-12-01' && r.remote_time <= '2026-12-10 23:59:59')).toBe(true)
+      expect(
+        records.every((r) => r.remote_time >= '2026-12-01' && r.remote_time <= '2026-12-10 23:59:59'),
+      ).toBe(true)
     })
   })
 
@@ -181,21 +245,41 @@ describe('the demo fleet as the pages read it', () => {
     })
 
     it.each([
-      { type: '1', field: 'pushPayloadList', keys: ['aliasName', 'customer', 'next', 'serialId', 'suggestions'] },
-      { type: '3', field: 'pushPayloadAlarmList', keys: ['alarmType', 'aliasName', 'customerName', 'description', 'suggestion'] },
-      { type: '4', field: 'pushPayloadAbnormalList', keys: ['aliasName', 'customerName', 'description', 'suggestion'] },
+      {
+        type: '1',
+        field: 'pushPayloadList',
+        keys: ['aliasName', 'customer', 'next', 'serialId', 'suggestions'],
+      },
+      {
+        type: '3',
+        field: 'pushPayloadAlarmList',
+        keys: ['alarmType', 'aliasName', 'customerName', 'description', 'suggestion'],
+      },
+      {
+        type: '4',
+        field: 'pushPayloadAbnormalList',
+        keys: ['aliasName', 'customerName', 'description', 'suggestion'],
+      },
     ])('should answer the detail of kind $type in $field and mark it read', async ({ type, field, keys }) => {
-      const unreadBefore = (await demo.get('/olvex/news/unread')).body.data.find((u: { type: string }) => u.type === type).num
-      const message = (await demo.get(`/olvex/user/news?type=${type}`)).body.data.find((m: { status: string }) => m.status === '0')
+      const unreadBefore = (await demo.get('/olvex/news/unread')).body.data.find(
+        (u: { type: string }) => u.type === type,
+      ).num
+      const message = (await demo.get(`/olvex/user/news?type=${type}`)).body.data.find(
+        (m: { status: string }) => m.status === '0',
+      )
       const detail = (await demo.get(`/olvex/news/get?id=${message.id}`)).body
       expect(detail.success).toBe(true)
       expect(Object.keys(detail.data[field][0]).sort()).toEqual(keys)
       expect((await demo.put('/olvex/news/update', { id: String(message.id) })).body.errorCode).toBe(200)
-      expect((await demo.get('/olvex/news/unread')).body.data.find((u: { type: string }) => u.type === type).num).toBe(unreadBefore - 1)
+      expect(
+        (await demo.get('/olvex/news/unread')).body.data.find((u: { type: string }) => u.type === type).num,
+      ).toBe(unreadBefore - 1)
     })
 
     it('should cover the detail lines: no alias, no suggestions, several suggestions, no advice', async () => {
-      const payloads = fleet.app.fleet.db.prepare("SELECT payload FROM messages WHERE user_id = 2 AND kind IN ('1', '3')").all() as { payload: string }[]
+      const payloads = fleet.app.fleet.db
+        .prepare("SELECT payload FROM messages WHERE user_id = 2 AND kind IN ('1', '3')")
+        .all() as { payload: string }[]
       const entries = payloads.flatMap((p) => {
         const d = JSON.parse(p.payload)
         return [...(d.pushPayloadList ?? []), ...(d.pushPayloadAlarmList ?? [])]
@@ -245,20 +329,52 @@ describe('the demo fleet as the pages read it', () => {
           if (kind === 'wordCloud') expect(w.name).toBe('标签云')
         }
       }
-      expect([...kinds].sort()).toEqual(['bars', 'doughnut', 'dual', 'funnel', 'gantt_plus', 'grouped', 'lines', 'pie', 'scatter', 'table', 'wordCloud'])
+      expect([...kinds].sort()).toEqual([
+        'bars',
+        'doughnut',
+        'dual',
+        'funnel',
+        'gantt_plus',
+        'grouped',
+        'lines',
+        'pie',
+        'scatter',
+        'table',
+        'wordCloud',
+      ])
     })
 
     it('should subscribe with numbers, list and cancel, for an account with the right and an e-mail', async () => {
-      expect((await admin.post('/olvex/dashboard/subscribe', { dashboardId: 2, subscriptionType: 3 })).body.errorCode).toBe(200)
-      expect((await admin.get('/olvex/dashboard/subscribe')).body.data).toEqual([{ dashboardid: 2, subscriptiontype: 3 }])
+      expect(
+        (await admin.post('/olvex/dashboard/subscribe', { dashboardId: 2, subscriptionType: 3 })).body
+          .errorCode,
+      ).toBe(200)
+      expect((await admin.get('/olvex/dashboard/subscribe')).body.data).toEqual([
+        { dashboardid: 2, subscriptiontype: 3 },
+      ])
       expect((await admin.del('/olvex/dashboard/subscribe', { dashboardId: 2 })).body.errorCode).toBe(200)
       expect((await admin.get('/olvex/dashboard/subscribe')).body.data).toEqual([])
     })
 
     it.each([
-      { name: 'without the subscription right', user: () => demo, body: { dashboardId: 1, subscriptionType: 1 }, code: 403 },
-      { name: 'for an unknown dashboard', user: () => admin, body: { dashboardId: 999, subscriptionType: 1 }, code: 404 },
-      { name: 'with an unknown type', user: () => admin, body: { dashboardId: 1, subscriptionType: 9 }, code: 400 },
+      {
+        name: 'without the subscription right',
+        user: () => demo,
+        body: { dashboardId: 1, subscriptionType: 1 },
+        code: 403,
+      },
+      {
+        name: 'for an unknown dashboard',
+        user: () => admin,
+        body: { dashboardId: 999, subscriptionType: 1 },
+        code: 404,
+      },
+      {
+        name: 'with an unknown type',
+        user: () => admin,
+        body: { dashboardId: 1, subscriptionType: 9 },
+        code: 400,
+      },
     ])('should refuse a subscription $name', async ({ user, body, code }) => {
       expect((await user().post('/olvex/dashboard/subscribe', body)).body.errorCode).toBe(code)
     })
@@ -277,7 +393,13 @@ describe('the demo fleet as the pages read it', () => {
 
     it('should list every machine for the remote update page', async () => {
       const machines = (await demo.get('/olvex/web/machine/machines')).body.data
-      expect(Object.keys(machines[0]).sort()).toEqual(['alias_name', 'model', 'name', 'remote_id', 'serial_id'])
+      expect(Object.keys(machines[0]).sort()).toEqual([
+        'alias_name',
+        'model',
+        'name',
+        'remote_id',
+        'serial_id',
+      ])
       const groups = (await demo.get('/olvex/appmachine/query')).body.data
       expect(machines.length).toBe(groups.flatMap((g: { machineList: unknown[] }) => g.machineList).length)
     })
@@ -315,7 +437,9 @@ describe('machine master data', () => {
   })
 
   const listed = async (user: Client, serialId: string) =>
-    (await user.get('/olvex/appmachine/query')).body.data.some((g: { machineList: { serialId: string }[] }) => g.machineList.some((m) => m.serialId === serialId))
+    (await user.get('/olvex/appmachine/query')).body.data.some((g: { machineList: { serialId: string }[] }) =>
+      g.machineList.some((m) => m.serialId === serialId),
+    )
 
   it('should add, read back, edit and delete a machine, which then leaves every list', async () => {
     expect((await admin.post('/olvex/web/machine/add', machine())).body.errorCode).toBe(200)
@@ -323,10 +447,17 @@ describe('machine master data', () => {
     expect(record).toMatchObject({ ...machine(), areaName: '华北大区' })
     expect(await listed(demo, 'DX35999901')).toBe(true)
 
-    expect((await admin.put('/olvex/web/machine/edit', { ...record, aliasName: '改名钻机', isValid: 'true' })).body.errorCode).toBe(200)
-    expect((await admin.get('/olvex/web/machine/machine_detail?remoteId=KV99990001')).body.data.aliasName).toBe('改名钻机')
+    expect(
+      (await admin.put('/olvex/web/machine/edit', { ...record, aliasName: '改名钻机', isValid: 'true' })).body
+        .errorCode,
+    ).toBe(200)
+    expect(
+      (await admin.get('/olvex/web/machine/machine_detail?remoteId=KV99990001')).body.data.aliasName,
+    ).toBe('改名钻机')
 
-    expect((await admin.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(200)
+    expect((await admin.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(
+      200,
+    )
     expect(await listed(demo, 'DX35999901')).toBe(false)
     const machines = (await demo.get('/olvex/web/machine/machines')).body.data
     expect(machines.some((m: { serial_id: string }) => m.serial_id === 'DX35999901')).toBe(false)
@@ -337,31 +468,58 @@ describe('machine master data', () => {
 
   it('should count and list alarms by the company a machine belongs to now', async () => {
     const guest = await as(fleet.app, 'guest')
-    const all = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59', pageSize: '200' }
+    const all = {
+      alarmType: '0',
+      bTime: '2021-10-01 00:00:00',
+      eTime: '2026-12-31 23:59:59',
+      pageSize: '200',
+    }
     const alarmsOf = async (user: Client) => (await user.post('/olvex/web/alarm/list', all)).body.data
     const row = (await admin.get('/olvex/appmachine/query')).body.data[0].machineList[1]
     const record = (await admin.get(`/olvex/web/machine/machine_detail?remoteId=${row.remoteId}`)).body.data
     expect(record.companyId).toBe('C1001')
-    const own = (fleet.app.fleet.db.prepare('SELECT count(*) AS n FROM alarms a JOIN machines m ON m.id = a.machine_id WHERE m.remote_id = ?').get(row.remoteId) as { n: number }).n
+    const own = (
+      fleet.app.fleet.db
+        .prepare(
+          'SELECT count(*) AS n FROM alarms a JOIN machines m ON m.id = a.machine_id WHERE m.remote_id = ?',
+        )
+        .get(row.remoteId) as { n: number }
+    ).n
     expect(own).toBeGreaterThan(0)
 
     const before = await alarmsOf(guest)
-    expect((await admin.put('/olvex/web/machine/edit', { ...record, companyId: 'C1002', companyName: '华岩建设', isValid: 'true' })).body.errorCode).toBe(200)
+    expect(
+      (
+        await admin.put('/olvex/web/machine/edit', {
+          ...record,
+          companyId: 'C1002',
+          companyName: '华岩建设',
+          isValid: 'true',
+        })
+      ).body.errorCode,
+    ).toBe(200)
     const moved = await alarmsOf(guest)
     expect(moved.total).toBe(before.total + own)
     expect(moved.records.some((r: { remote_id: string }) => r.remote_id === row.remoteId)).toBe(true)
 
-    expect((await admin.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(200)
+    expect((await admin.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(
+      200,
+    )
     const deleted = await alarmsOf(guest)
     expect(deleted.total).toBe(before.total)
     expect(deleted.records.some((r: { remote_id: string }) => r.remote_id === row.remoteId)).toBe(false)
   })
 
   it('should refuse master-data writes of an account without the privileged role', async () => {
-    expect((await demo.post('/olvex/web/machine/add', machine({ remoteId: 'KV99990002', serialId: 'S2' }))).body.errorCode).toBe(403)
+    expect(
+      (await demo.post('/olvex/web/machine/add', machine({ remoteId: 'KV99990002', serialId: 'S2' }))).body
+        .errorCode,
+    ).toBe(403)
     const row = (await demo.get('/olvex/appmachine/query')).body.data[0].machineList[0]
     const record = (await demo.get(`/olvex/web/machine/machine_detail?remoteId=${row.remoteId}`)).body.data
-    expect((await demo.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(403)
+    expect((await demo.put('/olvex/web/machine/edit', { ...record, isValid: 'false' })).body.errorCode).toBe(
+      403,
+    )
     expect(await listed(demo, row.serialId)).toBe(true)
   })
 
@@ -374,8 +532,13 @@ describe('machine master data', () => {
     { name: 'an unknown area', over: { area: 'Z99' } },
     { name: 'a location type other than 1 or 2', over: { locationType: '0' } },
   ])('should refuse a record with $name', async ({ over }) => {
-    const res = await admin.post('/olvex/web/machine/add', machine({ remoteId: 'KV99990003', serialId: 'DX35999903', ...over }))
+    const res = await admin.post(
+      '/olvex/web/machine/add',
+      machine({ remoteId: 'KV99990003', serialId: 'DX35999903', ...over }),
+    )
     expect(res.body.errorCode).not.toBe(200)
-    expect((await admin.get('/olvex/web/machine/machine_detail?remoteId=KV99990003')).body.errorCode).toBe(404)
+    expect((await admin.get('/olvex/web/machine/machine_detail?remoteId=KV99990003')).body.errorCode).toBe(
+      404,
+    )
   })
 })

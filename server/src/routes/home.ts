@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import type { Company, CompanyStatistics, LookupEntry, ModelStatistics, UnitTable } from '../../../app/src/network/types'
+import type {
+  Company,
+  CompanyStatistics,
+  LookupEntry,
+  ModelStatistics,
+  UnitTable,
+} from '../../../app/src/network/types'
 import { badInput, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { addDays, dayText } from '../lib/time'
@@ -52,13 +58,17 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = ctx.userOf(request)
     const companyId = text(record(request.query), 'company_id', { label: '公司', max: 32 })
     if (!companyId) return badInput('请选择公司')
-    const linked = db.prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?').get(user.id, companyId)
+    const linked = db
+      .prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?')
+      .get(user.id, companyId)
     // A company of someone else reads exactly like one that does not exist.
     if (!linked) return badInput('公司不存在或无权查看')
     // Figures move with the minute at most; within it every client of the company shares one answer.
     const now = ctx.now()
     const key = `statistic|${companyId}|${Math.floor(now / 60_000)}`
-    return reply.type('application/json; charset=utf-8').send(ctx.answers.get(key, () => JSON.stringify(ok(companyStatistics(companyId, now)))))
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(ctx.answers.get(key, () => JSON.stringify(ok(companyStatistics(companyId, now)))))
   })
 
   const companyStatistics = (companyId: string, now: number): CompanyStatistics => {
@@ -88,14 +98,20 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx.userOf(request)
     const type = text(record(request.query), 'type', { label: '类型', max: 32, required: true })
     if (type !== 'area_type' && type !== 'line_type') return badInput('类型不正确')
-    const rows = db.prepare('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort').all(type) as LookupEntry[]
+    const rows = db
+      .prepare('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort')
+      .all(type) as LookupEntry[]
     return ok(rows)
   })
 
   app.get('/olvex/web/machine/unit_translate', async (request) => {
     ctx.userOf(request)
     const table: UnitTable = {}
-    for (const r of db.prepare('SELECT name, unit FROM units ORDER BY sort').all() as { name: string; unit: string }[]) table[r.name] = r.unit
+    for (const r of db.prepare('SELECT name, unit FROM units ORDER BY sort').all() as {
+      name: string
+      unit: string
+    }[])
+      table[r.name] = r.unit
     return ok([table])
   })
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, requirePrivileged, type Ctx, type User } from '../context'
-import type { MachineGroup, MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '../../../app/src/network/types'
+import type {
+  MachineGroup,
+  MachineRecord,
+  MachineSummary,
+  ModelEntry,
+  RemoteMachine,
+} from '../../../app/src/network/types'
 import { badInput, notFound, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { parseDateTime } from '../lib/time'
@@ -78,12 +84,20 @@ function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
     locationType: field('locationType', '安装位置', false, 1) || '1',
   }
   if (fields.locationType !== '1' && fields.locationType !== '2') return badInput('安装位置不正确')
-  if (fields.commissioningDate && parseDateTime(fields.commissioningDate) === null) return badInput('开机时间格式不正确')
-  const model = ctx.db.prepare('SELECT id FROM models WHERE category_id = ?').get(fields.categoryId) as { id: number } | undefined
+  if (fields.commissioningDate && parseDateTime(fields.commissioningDate) === null)
+    return badInput('开机时间格式不正确')
+  const model = ctx.db.prepare('SELECT id FROM models WHERE category_id = ?').get(fields.categoryId) as
+    { id: number } | undefined
   if (!model) return badInput('请选择具体机型')
-  const linked = ctx.db.prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?').get(user.id, fields.companyId)
+  const linked = ctx.db
+    .prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?')
+    .get(user.id, fields.companyId)
   if (!linked) return badInput('客户不存在或无权操作')
-  if (fields.area && !ctx.db.prepare("SELECT 1 FROM lookups WHERE type = 'area_type' AND code = ?").get(fields.area)) return badInput('区域不正确')
+  if (
+    fields.area &&
+    !ctx.db.prepare("SELECT 1 FROM lookups WHERE type = 'area_type' AND code = ?").get(fields.area)
+  )
+    return badInput('区域不正确')
   return { ...fields, modelId: model.id }
 }
 
@@ -116,14 +130,18 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/olvex/web/machine/models', async (request) => {
     ctx.userOf(request)
-    const rows = db.prepare('SELECT name, category_id AS value FROM models ORDER BY name').all() as ModelEntry[]
+    const rows = db
+      .prepare('SELECT name, category_id AS value FROM models ORDER BY name')
+      .all() as ModelEntry[]
     return ok([{ name: '全部机型', value: '0' }, ...rows])
   })
 
   app.get('/olvex/web/machine/machine_detail', async (request) => {
     const user = ctx.userOf(request)
     const remoteId = text(record(request.query), 'remoteId', { label: '终端ID', max: 32, required: true })
-    const row = db.prepare(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`).get({ remoteId, userId: user.id }) as MachineRow | undefined
+    const row = db
+      .prepare(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
+      .get({ remoteId, userId: user.id }) as MachineRow | undefined
     if (!row) return notFound('设备不存在')
     return ok(toRecord(row))
   })
@@ -144,8 +162,10 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = ctx.userOf(request)
     requirePrivileged(user)
     const f = readRecord(ctx, user, record(request.body))
-    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ?').get(f.remoteId)) return refuse(409, '终端ID已存在')
-    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ?').get(f.serialId)) return refuse(409, '序列号已存在')
+    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ?').get(f.remoteId))
+      return refuse(409, '终端ID已存在')
+    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ?').get(f.serialId))
+      return refuse(409, '序列号已存在')
     db.prepare(
       `INSERT INTO machines (remote_id, serial_id, alias_name, model_id, company_id, commissioning_date, province, line, line_type,
          manufacturing_id, engine_brand, area, location_type, updated_at)
@@ -162,7 +182,9 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = record(request.body)
     const idText = text(body, 'id', { label: '设备', max: 16, pattern: /^\d+$/ })
     const lookup = idText
-      ? db.prepare(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`).get({ id: Number(idText), userId: user.id })
+      ? db
+          .prepare(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`)
+          .get({ id: Number(idText), userId: user.id })
       : db
           .prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
           .get({ remoteId: text(body, 'remoteId', { label: '终端ID', max: 32 }), userId: user.id })
@@ -176,8 +198,10 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
       return ok(null)
     }
     const f = readRecord(ctx, user, body)
-    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ? AND id <> ?').get(f.remoteId, existing.id)) return refuse(409, '终端ID已存在')
-    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ? AND id <> ?').get(f.serialId, existing.id)) return refuse(409, '序列号已存在')
+    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ? AND id <> ?').get(f.remoteId, existing.id))
+      return refuse(409, '终端ID已存在')
+    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ? AND id <> ?').get(f.serialId, existing.id))
+      return refuse(409, '序列号已存在')
     db.prepare(
       `UPDATE machines SET remote_id = @remoteId, serial_id = @serialId, alias_name = @aliasName, model_id = @modelId,
          company_id = @companyId, commissioning_date = @commissioningDate, province = @province, line = @line,

@@ -13,7 +13,12 @@ export function maintainRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/olvex/web/maintain/query', async (request) => {
     const user = ctx.userOf(request)
     const body = record(request.body)
-    const size = integer(body, 'pageSize', { label: '分页大小', min: 1, max: 200, fallback: DEFAULT_PAGE_SIZE })
+    const size = integer(body, 'pageSize', {
+      label: '分页大小',
+      min: 1,
+      max: 200,
+      fallback: DEFAULT_PAGE_SIZE,
+    })
     const current = integer(body, 'pageNum', { label: '页码', min: 1, max: 100_000, fallback: 1 })
     const from = `FROM maintenance r JOIN machines m ON m.id = r.machine_id JOIN models mo ON mo.id = m.model_id WHERE ${OWN_MACHINE}`
     const total = (db.prepare(`SELECT count(*) AS n ${from}`).get({ userId: user.id }) as { n: number }).n
@@ -24,7 +29,13 @@ export function maintainRoutes(app: FastifyInstance, ctx: Ctx) {
          ${from} ORDER BY r.status = '未保养' DESC, r.id LIMIT @size OFFSET @offset`,
       )
       .all({ userId: user.id, size, offset: (current - 1) * size }) as MaintenanceRecord[]
-    const data: RecordPage<MaintenanceRecord> = { records, total, size, current, pages: Math.ceil(total / size) }
+    const data: RecordPage<MaintenanceRecord> = {
+      records,
+      total,
+      size,
+      current,
+      pages: Math.ceil(total / size),
+    }
     return ok(data)
   })
 }

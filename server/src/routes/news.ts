@@ -12,9 +12,13 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/news/unread', async (request) => {
     const user = ctx.userOf(request)
     const counts = new Map(
-      (db.prepare("SELECT kind, count(*) AS n FROM messages WHERE user_id = ? AND status = '0' GROUP BY kind").all(user.id) as { kind: string; n: number }[]).map(
-        (r) => [r.kind, r.n],
-      ),
+      (
+        db
+          .prepare(
+            "SELECT kind, count(*) AS n FROM messages WHERE user_id = ? AND status = '0' GROUP BY kind",
+          )
+          .all(user.id) as { kind: string; n: number }[]
+      ).map((r) => [r.kind, r.n]),
     )
     const data: NewsUnread[] = NEWS_KINDS.map((type) => ({ type, num: counts.get(type) ?? 0 }))
     return ok(data)
@@ -25,17 +29,29 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const type = text(record(request.query), 'type', { label: '消息类型', max: 4, required: true })
     if (!(NEWS_KINDS as readonly string[]).includes(type)) return badInput('消息类型不正确')
     const rows = db
-      .prepare('SELECT id, time, status, content FROM messages WHERE user_id = ? AND kind = ? ORDER BY time DESC, id DESC LIMIT 200')
+      .prepare(
+        'SELECT id, time, status, content FROM messages WHERE user_id = ? AND kind = ? ORDER BY time DESC, id DESC LIMIT 200',
+      )
       .all(user.id, type) as NewsItem[]
     return ok(rows)
   })
 
   app.get('/olvex/news/get', async (request, reply) => {
     const user = ctx.userOf(request)
-    const id = integer(record(request.query), 'id', { label: '消息编号', min: 1, max: Number.MAX_SAFE_INTEGER })
-    const row = db.prepare('SELECT payload FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as { payload: string } | undefined
+    const id = integer(record(request.query), 'id', {
+      label: '消息编号',
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+    })
+    const row = db.prepare('SELECT payload FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as
+      { payload: string } | undefined
     if (!row) {
-      const missing: NewsPayloadAnswer = { errorCode: 404, errorMsg: '消息不存在', success: false, data: null }
+      const missing: NewsPayloadAnswer = {
+        errorCode: 404,
+        errorMsg: '消息不存在',
+        success: false,
+        data: null,
+      }
       return reply.send(missing)
     }
     const answer: NewsPayloadAnswer = { ...ok(JSON.parse(row.payload) as NewsPayloadData), success: true }
@@ -44,8 +60,14 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.put('/olvex/news/update', async (request) => {
     const user = ctx.userOf(request)
-    const id = integer(record(request.body), 'id', { label: '消息编号', min: 1, max: Number.MAX_SAFE_INTEGER })
-    const changed = db.prepare("UPDATE messages SET status = '1' WHERE id = ? AND user_id = ?").run(id, user.id).changes
+    const id = integer(record(request.body), 'id', {
+      label: '消息编号',
+      min: 1,
+      max: Number.MAX_SAFE_INTEGER,
+    })
+    const changed = db
+      .prepare("UPDATE messages SET status = '1' WHERE id = ? AND user_id = ?")
+      .run(id, user.id).changes
     if (!changed) return badInput('消息不存在')
     return ok(null)
   })

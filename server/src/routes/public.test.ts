@@ -42,7 +42,10 @@ describe('config, pictures and geocoder', () => {
     { lat: 39.87, lon: 111.24, place: '准格尔旗, 鄂尔多斯市, 内蒙古自治区, 中国' },
     { lat: 26.08, lon: 103.19, place: '东川区, 昆明市, 云南省, 中国' },
   ])('should name the place at $lat, $lon', async ({ lat, lon, place }) => {
-    const res = await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}` })
+    const res = await fleet.app.inject({
+      method: 'GET',
+      url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}`,
+    })
     expect(res.json().display_name).toBe(place)
   })
 
@@ -51,7 +54,9 @@ describe('config, pictures and geocoder', () => {
     { name: 'a broken latitude', query: 'lat=abc&lon=111' },
     { name: 'no point', query: '' },
   ])('should answer an error without display_name for $name', async ({ query }) => {
-    const body = (await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&${query}` })).json()
+    const body = (
+      await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&${query}` })
+    ).json()
     expect(body.display_name).toBeUndefined()
   })
 })
@@ -66,10 +71,18 @@ describe('the built app', () => {
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>fleet</title>')
     writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
     writeFileSync(path.join(dist, 'config.json'), '{"BaseURL":"http://elsewhere"}')
-    const app = await buildServer({ dbPath: ':memory:', uploadsDir: path.join(dir, 'uploads'), appDist: dist, seed: parseSeed('empty')!, log: () => {} })
+    const app = await buildServer({
+      dbPath: ':memory:',
+      uploadsDir: path.join(dir, 'uploads'),
+      appDist: dist,
+      seed: parseSeed('empty')!,
+      log: () => {},
+    })
     try {
       expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>fleet</title>')
-      expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toContain('javascript')
+      expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toContain(
+        'javascript',
+      )
       expect((await app.inject({ method: 'GET', url: '/config.json' })).json().BaseURL).toBe('')
     } finally {
       await app.close()
@@ -83,18 +96,32 @@ describe('first start', () => {
     const dbPath = path.join(dir, 'fleet.db')
     try {
       const lines: string[] = []
-      const first = await buildServer({ dbPath, seed: parseSeed('demo')!, demoPassword: undefined, log: (l) => lines.push(l) })
+      const first = await buildServer({
+        dbPath,
+        seed: parseSeed('demo')!,
+        demoPassword: undefined,
+        log: (l) => lines.push(l),
+      })
       const printed = lines.find((l) => l.startsWith('demo password: '))
       expect(printed).toBeDefined()
       const password = printed!.slice('demo password: '.length)
       const hashes = first.fleet.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]
       expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(password))).toBe(true)
-      const ok = await first.inject({ method: 'POST', url: '/olvex/login', payload: { username: 'guest', password } })
+      const ok = await first.inject({
+        method: 'POST',
+        url: '/olvex/login',
+        payload: { username: 'guest', password },
+      })
       expect(ok.json().errorCode).toBe(200)
       await first.close()
 
       const again: string[] = []
-      const second = await buildServer({ dbPath, seed: parseSeed('demo')!, demoPassword: undefined, log: (l) => again.push(l) })
+      const second = await buildServer({
+        dbPath,
+        seed: parseSeed('demo')!,
+        demoPassword: undefined,
+        log: (l) => again.push(l),
+      })
       expect(again.some((l) => l.includes('demo password'))).toBe(false)
       await second.close()
     } finally {

@@ -34,7 +34,13 @@ function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
     lat: String(lat),
     lon: String(lon),
     display_name: [best.name, city, best.province, '中国'].filter(Boolean).join(', '),
-    address: { county: best.name, city: best.city, state: best.province, country: '中国', country_code: 'cn' },
+    address: {
+      county: best.name,
+      city: best.city,
+      state: best.province,
+      country: '中国',
+      country_code: 'cn',
+    },
   }
 }
 
@@ -42,7 +48,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx
 
   app.get('/config.json', async (_request, reply) => {
-    const privileged = db.prepare('SELECT id FROM users WHERE privileged = 1 ORDER BY id').all() as { id: number }[]
+    const privileged = db.prepare('SELECT id FROM users WHERE privileged = 1 ORDER BY id').all() as {
+      id: number
+    }[]
     const config: ClientConfig = {
       BaseURL: '',
       bannerImages: ['/demo/banner1.svg', '/demo/banner2.svg'],
@@ -58,7 +66,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/demo/:name', async (request, reply) => {
     const name = String((request.params as { name: string }).name)
-    const svg = /^banner[12]\.svg$/.test(name) ? bannerSvg(Number(name[6])) : name === 'avatar.svg' ? avatarSvg() : null
+    const svg = /^banner[12]\.svg$/.test(name)
+      ? bannerSvg(Number(name[6]))
+      : name === 'avatar.svg'
+        ? avatarSvg()
+        : null
     if (!svg) return reply.code(404).send({ errorCode: 404, errorMsg: '图片不存在', data: null })
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(svg)
   })
@@ -74,7 +86,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     const m = /^([0-9a-f]{32})\.(png|jpg|webp)$/.exec(String((request.params as { name: string }).name))
     const file = m ? path.join(settings.uploadsDir, m[0]) : ''
     const info = file ? await stat(file).catch(() => null) : null
-    if (!m || !info?.isFile()) return reply.code(404).send({ errorCode: 404, errorMsg: '图片不存在', data: null })
+    if (!m || !info?.isFile())
+      return reply.code(404).send({ errorCode: 404, errorMsg: '图片不存在', data: null })
     return reply
       .type(UPLOAD_TYPES[m[2] as string] as string)
       .header('x-content-type-options', 'nosniff')
@@ -87,12 +100,18 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     const q = record(request.query)
     const lat = Number(text(q, 'lat', { label: '纬度', max: 24 }))
     const lon = Number(text(q, 'lon', { label: '经度', max: 24 }))
-    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return { error: 'Unable to geocode' }
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+      return { error: 'Unable to geocode' }
     return reverseGeocode(ctx, lat, lon)
   })
 
   app.get('/push/stream', async (request, reply) => {
-    const cid = text(record(request.query), 'cid', { label: '推送标识', max: 128, required: true, pattern: /^[A-Za-z0-9_-]+$/ })
+    const cid = text(record(request.query), 'cid', {
+      label: '推送标识',
+      max: 128,
+      required: true,
+      pattern: /^[A-Za-z0-9_-]+$/,
+    })
     reply.hijack()
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -109,19 +128,24 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     app.post('/push/test', async (request) => {
       const body = record(request.body)
       const username = text(body, 'username', { label: '用户名', max: 64, required: true })
-      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined
+      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+        { id: number } | undefined
       if (!user) return badInput('用户不存在')
       const payload = record(body.payload)
       const sent = ctx.pushToUser(user.id, {
         title: text(body, 'title', { label: '标题', max: 100 }) || '故障报警',
         content: text(body, 'content', { label: '内容', max: 500 }) || '测试消息',
-        payload: { type: text(payload, 'type', { label: '类型', max: 4 }) || '3', id: Number(payload.id ?? 0) },
+        payload: {
+          type: text(payload, 'type', { label: '类型', max: 4 }) || '3',
+          id: Number(payload.id ?? 0),
+        },
       })
       return ok({ sent })
     })
     app.post('/dev/end-sessions', async (request) => {
       const username = text(record(request.body), 'username', { label: '用户名', max: 64, required: true })
-      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number } | undefined
+      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+        { id: number } | undefined
       if (!user) return badInput('用户不存在')
       return ok({ ended: ctx.sessions.endAll(user.id) })
     })
@@ -132,7 +156,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'], wildcard: true })
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then reload this page.\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`, then reload this page.\n'),
     )
   }
 }
