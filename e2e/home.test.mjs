@@ -82,6 +82,7 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
     await titles(),
     second.models.map((m) => m.model),
   )
+  await page.waitForTimeout(400) // the pills' colour change
   await shot(page, 'home-2-second-company')
   await page.locator(HOME).evaluate((el) => el.closest('.page-host').scrollTo(0, 10000))
   await shot(page, 'home-3-scheme-one-production')
