@@ -373,63 +373,65 @@ function addMessages(db: DB, now: number, rand: Random, machines: Machine[], per
   }
 }
 
-/** The text and detail payload of one message of `kind` about machine `m`. */
+/**
+ * The text and detail payload of one message of `kind` about machine `m`. Every fourth message carries
+ * a second entry (a follow-up on the same machine), so detail dialogs with two entries show up too.
+ */
 export function messageFor(
   kind: string,
   m: { alias: string; serial: string; company: { name: string } },
   rand: Random,
   k: number,
 ) {
+  const twice = k % 4 === 1
   if (kind === '1') {
     const next = rand.int(5, 120)
-    const suggestions = k % 3 === 2 ? [] : MAINTENANCE_SUGGESTIONS.slice(k % 4, (k % 4) + 1 + (k % 3))
+    const entry = (hours: number, variant: number) => ({
+      customer: m.company.name,
+      aliasName: variant % 5 === 4 ? '' : m.alias,
+      serialId: m.serial,
+      next: String(hours),
+      suggestions:
+        variant % 3 === 2
+          ? []
+          : MAINTENANCE_SUGGESTIONS.slice(variant % 4, (variant % 4) + 1 + (variant % 3)),
+    })
     return {
       content: `${m.alias} 距离下次保养剩余${next}小时，请及时安排保养。`,
-      payload: {
-        pushPayloadList: [
-          {
-            customer: m.company.name,
-            aliasName: k % 5 === 4 ? '' : m.alias,
-            serialId: m.serial,
-            next: String(next),
-            suggestions,
-          },
-        ],
-      },
+      payload: { pushPayloadList: twice ? [entry(next, k), entry(next + 250, k + 1)] : [entry(next, k)] },
     }
   }
   if (kind === '2') {
     return { content: `${m.alias} 本周健康评分 ${rand.int(72, 98)} 分。`, payload: {} }
   }
   const type = kind === '3' ? rand.int(1, 4) : 5
-  const text = rand.pick(ALARM_TEXTS[type] ?? [])
+  const texts = ALARM_TEXTS[type] ?? []
+  const first = rand.int(0, texts.length - 1)
+  const picked = (twice ? [first, (first + 1) % texts.length] : [first]).map((i) => texts[i]!)
+  const text = picked[0]!
   if (kind === '3') {
     return {
       content: `${m.alias} 发生${ALARM_TYPES[type]}：${text.description}`,
       payload: {
-        pushPayloadAlarmList: [
-          {
-            customerName: m.company.name,
-            aliasName: m.alias,
-            alarmType: ALARM_TYPES[type] as string,
-            description: text.description,
-            suggestion: text.suggestion,
-          },
-        ],
+        pushPayloadAlarmList: picked.map((t) => ({
+          customerName: m.company.name,
+          aliasName: m.alias,
+          alarmType: ALARM_TYPES[type] as string,
+          description: t.description,
+          suggestion: t.suggestion,
+        })),
       },
     }
   }
   return {
     content: `${m.alias} 数据异常：${text.description}`,
     payload: {
-      pushPayloadAbnormalList: [
-        {
-          customerName: m.company.name,
-          aliasName: m.alias,
-          description: text.description,
-          suggestion: text.suggestion,
-        },
-      ],
+      pushPayloadAbnormalList: picked.map((t) => ({
+        customerName: m.company.name,
+        aliasName: m.alias,
+        description: t.description,
+        suggestion: t.suggestion,
+      })),
     },
   }
 }

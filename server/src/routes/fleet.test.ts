@@ -276,10 +276,15 @@ describe('the demo fleet as the pages read it', () => {
       ).toBe(unreadBefore - 1)
     })
 
-    it('should cover the detail lines: no alias, no suggestions, several suggestions, no advice', async () => {
+    it('should cover the detail lines: no alias, no suggestions, several suggestions, no advice, two entries', async () => {
       const payloads = fleet.app.fleet.db
         .prepare("SELECT payload FROM messages WHERE user_id = 2 AND kind IN ('1', '3')")
         .all() as { payload: string }[]
+      const lists = payloads.map((p) => {
+        const d = JSON.parse(p.payload)
+        return d.pushPayloadList ?? d.pushPayloadAlarmList
+      })
+      expect(lists.some((l) => l.length === 2)).toBe(true)
       const entries = payloads.flatMap((p) => {
         const d = JSON.parse(p.payload)
         return [...(d.pushPayloadList ?? []), ...(d.pushPayloadAlarmList ?? [])]
