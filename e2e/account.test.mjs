@@ -35,6 +35,12 @@ async function waitForToast(page, text) {
   await page.locator('.app-toast:visible', { hasText: text }).waitFor({ timeout: 5000 })
 }
 
+/** A screenshot once open and close animations have run. */
+async function still(page, name) {
+  await page.waitForTimeout(400)
+  await shot(page, name)
+}
+
 async function loginForm(page) {
   const username = page.getByPlaceholder('请输入登录用户名')
   await username.waitFor({ state: 'visible', timeout: 8000 })
@@ -72,7 +78,7 @@ test('a fresh installation signs in only after both consents', async () => {
   await dialog.waitFor()
   assert.equal(await page.getByPlaceholder('请输入登录用户名').count(), 0)
   assert.equal(await dialog.locator('.consent-title').textContent(), '服务协议和隐私政策')
-  await shot(page, 'account-01-first-run-consent')
+  await still(page, 'account-01-first-run-consent')
 
   // The link opens the static legal document, with the deployment's support contacts in it.
   await dialog.getByText('《法律声明和隐私政策》').first().click()
@@ -81,17 +87,17 @@ test('a fresh installation signs in only after both consents', async () => {
   const docText = await doc.locator('body').textContent()
   assert.match(docText, /400-820-6688/)
   assert.match(docText, /service@fleet\.example\.com/)
-  await shot(page, 'account-02-consent-document')
+  await still(page, 'account-02-consent-document')
   await page.locator('.consent-webview-close').click()
 
   await page.getByRole('button', { name: '暂不同意' }).click()
   assert.equal(await dialog.locator('.consent-title').textContent(), '确认提示')
-  await shot(page, 'account-03-consent-second')
+  await still(page, 'account-03-consent-second')
   await page.getByRole('button', { name: '同意并继续' }).click()
 
   const form = await loginForm(page)
   assert.equal(await form.check.getAttribute('aria-checked'), 'false')
-  await shot(page, 'account-04-sign-in-form')
+  await still(page, 'account-04-sign-in-form')
   await signIn(page, 'guest', DEMO_PASSWORD, { agree: false })
   await waitForToast(page, '请先同意服务协议和隐私政策')
   assert.ok(await form.username.isVisible())
@@ -127,7 +133,7 @@ test('"退出应用" leaves the app on a closing screen', async () => {
   await page.getByRole('button', { name: '退出应用' }).click()
   await page.getByText('未同意服务协议和隐私政策，无法使用本应用。').waitFor()
   assert.equal(await page.locator('[data-route]').count(), 0, 'no page of the app exists')
-  await shot(page, 'account-05-consent-refused')
+  await still(page, 'account-05-consent-refused')
   await context.close()
 })
 
@@ -135,7 +141,7 @@ test('a wrong password shows the backend message and the form stays usable', asy
   const { page, context } = await openPhone(system)
   const form = await signIn(page, 'demo', 'not-the-password')
   await waitForToast(page, '用户名或密码错误')
-  await shot(page, 'account-06-wrong-password')
+  await still(page, 'account-06-wrong-password')
   assert.equal(await form.username.inputValue(), 'demo')
   assert.equal(await form.password.inputValue(), 'not-the-password')
   assert.equal(await form.submit.isEnabled(), true)
@@ -174,7 +180,7 @@ test('a session ended by the server leads back to the login page with one toast'
   assert.deepEqual(await toastTexts(page), ['账号下线，请重新登录！'])
   assert.equal(await page.locator('[data-route="pages/login/index"]').count(), 1)
   assert.equal(await page.evaluate(() => localStorage.getItem('token')), '""')
-  await shot(page, 'account-07-session-ended')
+  await still(page, 'account-07-session-ended')
   // The form is usable again: sign back in.
   await signIn(page, 'demo')
   await onHome(page)
@@ -189,7 +195,7 @@ test('logout and consent withdrawal return to the login page with the check box 
   await user.getByRole('button', { name: '退出登录' }).click()
   const modal = page.locator('.app-modal')
   await modal.getByText('确定退出登录？').waitFor()
-  await shot(page, 'account-08-logout-confirm')
+  await still(page, 'account-08-logout-confirm')
   await modal.getByRole('button', { name: '确定' }).click()
   let form = await loginForm(page)
   assert.equal(await page.evaluate(() => localStorage.getItem('token')), '""')
@@ -202,13 +208,13 @@ test('logout and consent withdrawal return to the login page with the check box 
   await user.getByText('服务协议和隐私政策').click()
   const overlay = user.locator('[data-testid="privacy-overlay"]')
   await overlay.getByText('最后修订：2022年04月07日').waitFor()
-  await shot(page, 'account-09-withdraw-overlay')
+  await still(page, 'account-09-withdraw-overlay')
   await overlay.getByRole('button', { name: '撤回授权同意' }).click()
   form = await loginForm(page)
   assert.equal(await form.check.getAttribute('aria-checked'), 'false')
   assert.equal(await page.evaluate(() => localStorage.getItem('privacy_kavu')), 'false')
   assert.equal(await page.evaluate(() => localStorage.getItem('platformConsentVersion')), '"1"')
-  await shot(page, 'account-10-after-withdrawal')
+  await still(page, 'account-10-after-withdrawal')
   await context.close()
 })
 
@@ -218,7 +224,7 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await onHome(page)
   const user = await openUserCentre(page)
   await user.locator('.user-name').filter({ hasText: '系统管理员' }).waitFor()
-  await shot(page, 'account-11-user-centre')
+  await still(page, 'account-11-user-centre')
   const editor = user.locator('[data-testid="modify-info"]')
 
   await user.locator('[data-testid="user-tel"]').click()
@@ -228,7 +234,7 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await waitForToast(page, '请输入正确的手机号码')
   assert.ok(await editor.isVisible())
   await editor.locator('input').fill('13612345678')
-  await shot(page, 'account-12-edit-phone')
+  await still(page, 'account-12-edit-phone')
   await editor.getByText('完成').click()
   await user.locator('[data-testid="user-tel"] .user-value', { hasText: '13612345678' }).waitFor()
 
@@ -238,7 +244,7 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await user.locator('[data-testid="user-email"] .user-value', { hasText: 'ops@fleet.cn' }).waitFor()
 
   await user.locator('[data-testid="user-language"]').click()
-  await shot(page, 'account-13-edit-language')
+  await still(page, 'account-13-edit-language')
   await editor.getByText('完成').click()
   assert.equal(await user.locator('[data-testid="user-language"] .user-value').textContent(), '简体中文')
 
@@ -257,7 +263,7 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await again.locator('[data-testid="user-tel"] .user-value', { hasText: '13612345678' }).waitFor()
   assert.equal(await again.locator('[data-testid="user-email"] .user-value').textContent(), 'ops@fleet.cn')
   assert.equal(await again.locator('[data-testid="user-photo"] img').getAttribute('src'), uploaded)
-  await shot(page, 'account-14-user-centre-after-reload')
+  await still(page, 'account-14-user-centre-after-reload')
   await context.close()
 })
 
@@ -280,7 +286,7 @@ test('password recovery by SMS code, then signing in with the new password', asy
   await find.locator('.input-code-send', { hasText: /^\s*(60|59)s\s*$/ }).waitFor()
   assert.equal(await send.isDisabled(), true)
   const [, code] = await system.waitForLog(/SMS to 13700000003: (\d{6})/)
-  await shot(page, 'account-15-recovery-code-sent')
+  await still(page, 'account-15-recovery-code-sent')
 
   await find.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
   await find.getByRole('button', { name: '确定' }).click()
@@ -295,10 +301,10 @@ test('password recovery by SMS code, then signing in with the new password', asy
   await find.getByRole('button', { name: '确定' }).click()
   await waitForToast(page, '输入的密码不一致')
   await second.fill('Fresh-Pass-88')
-  await shot(page, 'account-16-recovery-new-password')
+  await still(page, 'account-16-recovery-new-password')
   await find.getByRole('button', { name: '确定' }).click()
   await find.getByText('密码设置成功').waitFor()
-  await shot(page, 'account-17-recovery-success')
+  await still(page, 'account-17-recovery-success')
   await find.getByRole('button', { name: '去登录' }).click()
 
   const login = page.locator('[data-route="pages/login/index"]').last()
@@ -330,6 +336,6 @@ test('the bilingual privacy page shows each section in Chinese, then in English'
     '3. Privacy Policy',
   ])
   assert.equal(await privacy.getByText('账号注销及处理时限').count(), 0)
-  await shot(page, 'account-18-privacy-page')
+  await still(page, 'account-18-privacy-page')
   await context.close()
 })
