@@ -1,19 +1,28 @@
 import { buildServer } from './app'
-import { readSettings } from './settings'
+import { readSettings, type ServerSettings } from './settings'
 
-const settings = readSettings(process.argv.slice(2), process.env)
+let settings: ServerSettings
+try {
+  settings = readSettings(process.argv.slice(2), process.env)
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`)
+  process.exit(2)
+}
 // The fleet works in China time unless the machine is told otherwise.
 process.env.TZ ??= 'Asia/Shanghai'
 
-const app = await buildServer(settings)
-const address = await app.listen({ port: settings.port, host: settings.host })
-const url = new URL(address)
-process.stdout.write(
-  `listening on http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${url.port}\n`,
-)
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+try {
+  const app = await buildServer(settings)
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const port = new URL(address).port
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  process.stdout.write(`listening on http://${host}:${port}\n`)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
+} catch (err) {
+  process.stderr.write(`the server could not start: ${(err as Error).message}\n`)
+  process.exit(1)
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 export type DB = Database.Database
 
 /** Each step runs once, in order, inside one transaction; the applied count is kept in `user_version`. */
-const migrations: string[] = [
+export const migrations: string[] = [
   `
   CREATE TABLE server_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -217,9 +217,10 @@ export function openDatabase(file: string): DB {
   return db
 }
 
-export function migrate(db: DB): void {
+/** Applies the steps not yet applied, up to `upTo` of them (all by default). */
+export function migrate(db: DB, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
-  for (let v = current; v < migrations.length; v++) {
+  for (let v = current; v < upTo; v++) {
     const step = migrations[v] as string
     db.transaction(() => {
       db.exec(step)

@@ -23,7 +23,7 @@ export type SeedKind = { kind: 'demo' } | { kind: 'empty' } | { kind: 'scale'; m
 
 export function parseSeed(text: string): SeedKind | null {
   if (text === 'demo' || text === 'empty') return { kind: text }
-  const m = /^scale:(\d{1,7})$/.exec(text)
+  const m = /^scale:([1-9]\d{0,6})$/.exec(text)
   return m ? { kind: 'scale', machines: Number(m[1]) } : null
 }
 

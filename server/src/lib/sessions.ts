@@ -12,12 +12,18 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 
 /** Sessions by random token; only the token's hash is stored. */
 export class Sessions {
+  private lookup
+
   constructor(
     private db: DB,
     private ttlMs: () => number,
     private singleSession: boolean,
     private now: () => number,
-  ) {}
+  ) {
+    this.lookup = db.prepare(
+      'SELECT user_id AS userId, expires_at AS expiresAt, superseded FROM sessions WHERE token_hash = ?',
+    )
+  }
 
   /** Starts a session for `userId`; with single sessions on, the user's older sessions end (2009). */
   create(userId: number): string {
@@ -38,11 +44,8 @@ export class Sessions {
   /** The user of `token`, or a refusal with the session code the app reacts to. */
   userOf(token: string | undefined): number {
     if (!token || token.length > 256) return refuse(2001, SESSION_MESSAGES[2001])
-    const row = this.db
-      .prepare(
-        'SELECT user_id AS userId, expires_at AS expiresAt, superseded FROM sessions WHERE token_hash = ?',
-      )
-      .get(digest(token)) as { userId: number; expiresAt: number; superseded: number } | undefined
+    const row = this.lookup.get(digest(token)) as
+      { userId: number; expiresAt: number; superseded: number } | undefined
     if (!row) return refuse(2001, SESSION_MESSAGES[2001])
     if (row.superseded) return refuse(2009, SESSION_MESSAGES[2009])
     if (row.expiresAt <= this.now()) return refuse(2002, SESSION_MESSAGES[2002])
