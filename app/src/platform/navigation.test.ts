@@ -235,6 +235,41 @@ describe('push', () => {
   })
 })
 
+describe('page parts', () => {
+  it('a part of the page removed before the page closes takes its hooks with it', async () => {
+    const showPart = ref(true)
+    const Part = defineComponent({
+      setup() {
+        onPageShow(() => log.push('part show'))
+        onPageUnload(() => log.push('part unload'))
+        return () => h('i')
+      },
+    })
+    const Host = defineComponent({ setup: () => () => h('div', showPart.value ? [h(Part)] : []) })
+    installPages(
+      [
+        { route: 'pages/login/index', kind: 'entry', component: async () => page('login') },
+        { route: 'pages/host/index', kind: 'pushed', component: async () => Host },
+      ],
+      [],
+    )
+    mount(NavigatorView)
+    relaunch('/pages/login/index')
+    push('/pages/host/index')
+    await settle()
+    push('/pages/login/index')
+    await settle()
+    showPart.value = false
+    await settle()
+    log = []
+    back()
+    back()
+    await settle()
+    expect(log).not.toContain('part show')
+    expect(log).not.toContain('part unload')
+  })
+})
+
 describe('switchTab', () => {
   it('closes every pushed page and runs their unload hooks, top first', async () => {
     const wrapper = mount(NavigatorView, { attachTo: document.body })
