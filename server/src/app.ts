@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { openDatabase, isEmpty } from './db/schema'
-import { seed } from './db/seed'
+import { seed, topUp } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { Sessions } from './lib/sessions'
 import { PushHub } from './lib/push'
@@ -68,6 +68,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     }
     await seed(db, settings.seed, { now: now(), password })
     db.pragma('wal_checkpoint(TRUNCATE)')
+  } else {
+    topUp(db, now())
   }
   let secretRow = db.prepare("SELECT value FROM server_settings WHERE key = 'sms_secret'").get() as
     { value: string } | undefined

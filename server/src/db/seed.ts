@@ -1,7 +1,7 @@
 import type { DB } from './schema'
 import { hashPassword } from '../lib/passwords'
 import { seededRandom, type Random } from '../lib/random'
-import { addDays, dayText, startOfDay, timeText } from '../lib/time'
+import { addDays, dayText, parseDateTime, startOfDay, timeText } from '../lib/time'
 import {
   ALARM_TEXTS,
   ALARM_TYPES,
@@ -197,13 +197,13 @@ function addMachines(db: DB, now: number, rand: Random, plan: [string, string, n
 }
 
 /** One reading's values; `t` in hours since the start of the series gives a gentle daily rhythm. */
-function readingValues(rand: Random, m: Machine, t: number, holesTotal: number): Record<string, string> {
+function readingValues(rand: Random, model: string, t: number, holesTotal: number): Record<string, string> {
   const working = t % 24 >= 7 && t % 24 <= 20
   return {
     单孔进尺米数: (working ? rand.between(8, 22) : 0).toFixed(2),
     当日钻孔数: String(working ? Math.round(((t % 24) - 6) * rand.between(0.8, 1.6)) : 0),
     总累积钻孔数: String(holesTotal),
-    钻杆数: String(m.model.name.startsWith('DT') ? 6 : 4),
+    钻杆数: String(model.startsWith('DT') ? 6 : 4),
     钻头实时位置: (working ? rand.between(0.5, 18) : 0).toFixed(2),
     发动机转速: String(working ? Math.round(rand.between(1650, 2150)) : 0),
     冷却液温度: (working ? rand.between(78, 96) : rand.between(20, 35)).toFixed(1),
@@ -253,7 +253,11 @@ function demoFleet(db: DB, now: number) {
     const start = addDays(today, -30)
     for (let t = 0; start + t * 3_600_000 <= now; t += 2) {
       holes += rand.int(0, 3)
-      insReading.run(m.id, timeText(start + t * 3_600_000), JSON.stringify(readingValues(rand, m, t, holes)))
+      insReading.run(
+        m.id,
+        timeText(start + t * 3_600_000),
+        JSON.stringify(readingValues(rand, m.model.name, t, holes)),
+      )
     }
     let { lat, lon } = m
     const trailStart = addDays(today, -7)
@@ -309,7 +313,7 @@ function scaleFleet(db: DB, now: number, count: number) {
         timeText(now),
       )
     }
-    insReading.run(m.id, timeText(now - 600_000), JSON.stringify(readingValues(rand, m, 10, 1000)))
+    insReading.run(m.id, timeText(now - 600_000), JSON.stringify(readingValues(rand, m.model.name, 10, 1000)))
   }
   addAlarms(db, now, rand, machines, 2)
   addMessages(db, now, rand, machines.slice(0, 200), 20)
@@ -473,3 +477,99 @@ function addDashboards(db: DB, now: number) {
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+/** One day's report of a producing machine; `share` is the part of the working day that has passed. */
+function dayReport(rand: Random, model: string, share: number, dayIndex: number) {
+  const scale = model === 'DX800' ? 1.3 : model === 'DT1130' ? 0.6 : 1
+  const hours = rand.between(6, 14) * share
+  const output = hours * rand.between(18, 32) * scale * (1 + 0.25 * Math.sin(dayIndex / 4))
+  return { output: round2(output), fuel: round2(output * rand.between(0.35, 0.6)), hours: round2(hours) }
+}
+
+/**
+ * Carries a demo-sized fleet's readings, trails and daily reports on from where they stop to `now`, so
+ * a database seeded days ago still shows today's figures. Big benchmark fleets are left as they are.
+ * Answers how many machines were brought up to date.
+ */
+export function topUp(db: DB, now: number): number {
+  const machines = db
+    .prepare(
+      `SELECT m.id, mo.name AS model, (SELECT max(time) FROM readings r WHERE r.machine_id = m.id) AS lastReading,
+         (SELECT max(time) FROM trail_points p WHERE p.machine_id = m.id) AS lastTrail,
+         (SELECT count(*) FROM daily_reports d WHERE d.machine_id = m.id) AS reports
+       FROM machines m JOIN models mo ON mo.id = m.model_id WHERE m.is_valid = 1`,
+    )
+    .all() as {
+    id: number
+    model: string
+    lastReading: string | null
+    lastTrail: string | null
+    reports: number
+  }[]
+  if (machines.length > 500) return 0
+  const horizon = now - 60 * 86_400_000
+  const insReading = db.prepare('INSERT OR IGNORE INTO readings (machine_id, time, vals) VALUES (?, ?, ?)')
+  const insTrail = db.prepare(
+    'INSERT OR IGNORE INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)',
+  )
+  const putReport = db.prepare(
+    'INSERT OR REPLACE INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const lastVals = db.prepare('SELECT vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1')
+  const lastPoint = db.prepare(
+    'SELECT lat, lon FROM trail_points WHERE machine_id = ? ORDER BY time DESC LIMIT 1',
+  )
+  const today = startOfDay(now)
+  let updated = 0
+  db.transaction(() => {
+    for (const m of machines) {
+      const from = m.lastReading ? parseDateTime(m.lastReading) : null
+      if (from === null || now - from < 2 * 3_600_000) continue
+      const rand = seededRandom(m.id * 7919 + Math.floor(from / 3_600_000))
+      updated++
+      const vals = JSON.parse((lastVals.get(m.id) as { vals: string }).vals) as Record<string, string>
+      let holes = Number(vals['总累积钻孔数'] ?? 0)
+      for (let t = Math.max(from, horizon) + 2 * 3_600_000; t <= now; t += 2 * 3_600_000) {
+        holes += rand.int(0, 3)
+        const hour = new Date(t).getHours()
+        insReading.run(m.id, timeText(t), JSON.stringify(readingValues(rand, m.model, hour, holes)))
+      }
+      const trailFrom = m.lastTrail ? parseDateTime(m.lastTrail) : null
+      const point = lastPoint.get(m.id) as { lat: number; lon: number } | undefined
+      if (trailFrom !== null && point) {
+        let { lat, lon } = point
+        for (let t = Math.max(trailFrom, horizon) + 1_800_000; t <= now; t += 1_800_000) {
+          const hour = new Date(t).getHours()
+          if (hour >= 7 && hour <= 19) {
+            lat += rand.between(-0.0025, 0.0025)
+            lon += rand.between(-0.0025, 0.0032)
+          }
+          insTrail.run(m.id, timeText(t), round6(lat), round6(lon))
+        }
+        db.prepare('UPDATE machines SET lat = ?, lon = ?, last_seen = ? WHERE id = ?').run(
+          round6(lat),
+          round6(lon),
+          now,
+          m.id,
+        )
+      }
+      // Machines that never produced stay idle; the day the data stopped on is completed.
+      if (!m.reports) continue
+      for (let day = startOfDay(Math.max(from, horizon)); day <= today; day = addDays(day, 1)) {
+        const share = day < today ? 1 : Math.min(1, Math.max(0, (new Date(now).getHours() - 6) / 14))
+        const r = dayReport(rand, m.model, share, Math.floor(day / 86_400_000))
+        const faults = rand.next() < 0.25 ? rand.int(1, 4) : 0
+        putReport.run(
+          m.id,
+          dayText(day),
+          r.output,
+          r.fuel,
+          r.hours,
+          faults,
+          timeText(day < today ? day + 86_399_000 : now),
+        )
+      }
+    }
+  })()
+  return updated
+}

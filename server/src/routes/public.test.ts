@@ -129,3 +129,51 @@ describe('first start', () => {
     }
   })
 })
+
+describe('a demo database seeded days ago', () => {
+  it('should show readings, trails and reports up to today when started again', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fleet-later-'))
+    const dbPath = path.join(dir, 'fleet.db')
+    const clock = { now: new Date('2026-12-23T10:00:00+08:00').getTime() }
+    const options = {
+      dbPath,
+      seed: parseSeed('demo')!,
+      demoPassword: 'Later-Pass-1',
+      now: () => clock.now,
+      log: () => {},
+    }
+    try {
+      await (await buildServer(options)).close()
+      clock.now = new Date('2026-12-26T15:00:00+08:00').getTime()
+      const app = await buildServer(options)
+      try {
+        const login = await app.inject({
+          method: 'POST',
+          url: '/olvex/login',
+          payload: { username: 'demo', password: 'Later-Pass-1' },
+        })
+        const headers = { authorization: login.json().data.token }
+        const get = async (url: string) => (await app.inject({ method: 'GET', url, headers })).json().data
+        const serial = (await get('/olvex/appmachine/query'))[0].machineList[0].serialId
+        expect((await get(`/olvex/appmachine/realtime?serial_id=${serial}`)).dataTime.slice(0, 10)).toBe(
+          '2026-12-26',
+        )
+        const report = await get(
+          `/olvex/appmachine/report?serial_id=${serial}&begin_time=2026-12-22&end_time=2026-12-26`,
+        )
+        expect(report.outputLine.every((v: number) => v > 0)).toBe(true)
+        const stats = await get('/olvex/home/statistic?company_id=C1001')
+        expect(stats.models.some((m: { realtimeOutput: string }) => m.realtimeOutput !== '0.00吨')).toBe(true)
+        const position = (await get('/olvex/appLocation/machinePosition'))[0]
+        const trail = await get(
+          `/olvex/appLocation/machineTrail?remote_id=${position.remoteId}&begin_time=2026-12-25&end_time=2026-12-26`,
+        )
+        expect(trail.at(-1).time.slice(0, 10)).toBe('2026-12-26')
+      } finally {
+        await app.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
