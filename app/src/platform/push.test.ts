@@ -29,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetPush()
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -38,8 +39,24 @@ describe('getClientId', () => {
     const first = await getClientId()
     expect(first.cid).toMatch(/^[0-9a-f]{32}$/)
     expect(await getClientId()).toEqual(first)
-    window.localStorage.clear()
-    expect((await getClientId()).cid).not.toBe(first.cid)
+    expect(window.localStorage.getItem('platformPushCid')).toBe(first.cid)
+  })
+
+  it('answers an id kept in the store', async () => {
+    window.localStorage.setItem('platformPushCid', 'kept-id')
+    expect(await getClientId()).toEqual({ cid: 'kept-id' })
+  })
+
+  it('keeps one id for the run where the store cannot be used', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    const first = await getClientId()
+    expect(first.cid).not.toBe('')
+    expect(await getClientId()).toEqual(first)
   })
 })
 

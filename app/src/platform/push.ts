@@ -19,6 +19,8 @@ let source: EventSource | null = null
 /** Set by the first subscription: the stream opens once the client id is known. */
 let streamRequested = false
 let nextBanner = 1
+/** The id made in this run, so that it stays the same even where the store cannot keep it. */
+let sessionCid = ''
 
 function randomId(): string {
   const bytes = new Uint8Array(16)
@@ -28,10 +30,20 @@ function randomId(): string {
 
 /** This installation's push client id: a random id made once and kept by the platform. */
 export async function getClientId(): Promise<{ cid: string }> {
-  let cid = window.localStorage.getItem(CID_KEY)
+  let cid: string | null = null
+  try {
+    cid = window.localStorage.getItem(CID_KEY)
+  } catch {
+    /* a store that cannot be read: the id lives for this run only */
+  }
   if (!cid) {
-    cid = randomId()
-    window.localStorage.setItem(CID_KEY, cid)
+    cid = sessionCid || randomId()
+    sessionCid = cid
+    try {
+      window.localStorage.setItem(CID_KEY, cid)
+    } catch {
+      /* kept for this run only */
+    }
   }
   return { cid }
 }
@@ -57,23 +69,25 @@ export function onMessage(handler: Handler): void {
   if (streamRequested || typeof EventSource === 'undefined' || !settings.pushURL) return
   // Set before the id arrives, so that subscriptions in the same turn do not open a second stream.
   streamRequested = true
-  void getClientId().then(({ cid }) => {
-    if (!streamRequested) return
-    source = new EventSource(streamUrl(cid))
-    source.onmessage = (event: MessageEvent<string>) => {
-      try {
-        const parsed = JSON.parse(event.data) as Partial<PushMessage>
-        if (parsed && typeof parsed === 'object' && typeof parsed.type === 'string') {
-          dispatch({
-            type: parsed.type,
-            data: parsed.data && typeof parsed.data === 'object' ? parsed.data : {},
-          })
+  void getClientId()
+    .then(({ cid }) => {
+      if (!streamRequested) return
+      source = new EventSource(streamUrl(cid))
+      source.onmessage = (event: MessageEvent<string>) => {
+        try {
+          const parsed = JSON.parse(event.data) as Partial<PushMessage>
+          if (parsed && typeof parsed === 'object' && typeof parsed.type === 'string') {
+            dispatch({
+              type: parsed.type,
+              data: parsed.data && typeof parsed.data === 'object' ? parsed.data : {},
+            })
+          }
+        } catch {
+          console.warn('push message ignored: not JSON')
         }
-      } catch {
-        console.warn('push message ignored: not JSON')
       }
-    }
-  })
+    })
+    .catch((err: unknown) => console.error('push stream could not be opened', err))
 }
 
 function text(v: unknown): string {
