@@ -25,7 +25,7 @@ function closure(key, files = new Set()) {
   return files
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
+const entryKey = 'index.html'
 const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index.vue'))
 const entryFiles = closure(loginKey, closure(entryKey))
 
