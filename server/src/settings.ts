@@ -47,7 +47,9 @@ function num(value: string | undefined, fallback: number): number {
 
 /** Settings from the command line first, then the environment, then the defaults. */
 export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSettings {
-  const dbPath = path.resolve(REPO_ROOT, flag(args, '--db') ?? env.DB_PATH ?? path.join('data', 'fleet.db'))
+  // A path given on the command line or in the environment is the caller's; the default lives in the repository.
+  const given = flag(args, '--db') ?? env.DB_PATH
+  const dbPath = given ? path.resolve(given) : path.join(REPO_ROOT, 'data', 'fleet.db')
   const seedText = flag(args, '--seed') ?? env.SEED ?? 'demo'
   const seed = parseSeed(seedText)
   if (!seed) throw new Error(`--seed takes demo, empty or scale:N, not ${seedText}`)

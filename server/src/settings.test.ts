@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import path from 'node:path'
+import { readSettings, REPO_ROOT } from './settings'
+
+describe('readSettings', () => {
+  it('should take the documented defaults', () => {
+    const s = readSettings([], {})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      seed: { kind: 'demo' },
+      simulate: false,
+      dev: false,
+      singleSession: false,
+    })
+    expect(s.dbPath).toBe(path.join(REPO_ROOT, 'data', 'fleet.db'))
+    expect(s.uploadsDir).toBe(path.join(REPO_ROOT, 'data', 'uploads'))
+    expect(s.sessionTtlSeconds).toBe(7 * 24 * 3600)
+  })
+
+  it('should prefer the command line to the environment', () => {
+    const s = readSettings(
+      ['--port', '0', '--host=0.0.0.0', '--db', '/tmp/x/fleet.db', '--seed', 'scale:50', '--simulate'],
+      {
+        PORT: '9000',
+        HOST: '::1',
+        DB_PATH: '/elsewhere.db',
+        SESSION_TTL_SECONDS: '5',
+        SINGLE_SESSION: '1',
+      },
+    )
+    expect(s).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x/fleet.db',
+      uploadsDir: '/tmp/x/uploads',
+      simulate: true,
+    })
+    expect(s).toMatchObject({
+      seed: { kind: 'scale', machines: 50 },
+      sessionTtlSeconds: 5,
+      singleSession: true,
+    })
+  })
+
+  it.each([
+    { args: ['--seed', 'lots'], env: {} },
+    { args: [], env: { PORT: 'eighty' } },
+    { args: [], env: { SESSION_TTL_SECONDS: '-1' } },
+  ])('should refuse $args $env', ({ args, env }) => {
+    expect(() => readSettings(args, env)).toThrow()
+  })
+})
