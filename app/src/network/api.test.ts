@@ -289,6 +289,11 @@ describe('endpoint catalogue', () => {
     else expect(JSON.parse(request!.body as string)).toEqual(body)
     if (name === 'login') expect(request!.headers).not.toHaveProperty('Authorization')
     else expect(request!.headers.Authorization).toBe('T-abc')
+
+    setStorage('token', '')
+    await call()
+    expect(sent[1]!.headers).not.toHaveProperty('Authorization')
+    expect(sent[1]!.url).toBe(url)
   })
 
   it('changePhoto uploads the part "file" with the token and yields status and text', async () => {
