@@ -323,6 +323,17 @@ describe('back', () => {
       open: () => relaunch('/pages/device-detail/index?serialId=1'),
       route: 'pages/device-detail/index',
     },
+    {
+      what: 'the login page pushed over a tab page after an expiry',
+      open: () => switchTab('/pages/home/index') && push('/pages/login/index'),
+      route: 'pages/login/index',
+    },
+    {
+      what: 'the login page pushed over a pushed page',
+      open: () =>
+        relaunch('/pages/login/index') && push('/pages/find-password/index') && push('../login/index'),
+      route: 'pages/login/index',
+    },
   ])('does nothing on $what', async ({ open, route }) => {
     mount(NavigatorView)
     open()
@@ -457,6 +468,20 @@ describe('address', () => {
     await settle()
     expect(topPage()?.route).toBe('pages/home/index')
     expect(window.location.hash).toBe('#/pages/home/index')
+  })
+
+  it('keeps the login page on the browser back button: the page beneath has lost its session', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/device-detail/index')
+    push('/pages/login/index')
+    await settle()
+    log = []
+    window.history.back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/login/index')
+    expect(window.location.hash).toBe('#/pages/login/index')
+    expect(log).toEqual([])
   })
 
   it('does not pop a page on a popstate that carries no page depth', async () => {

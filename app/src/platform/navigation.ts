@@ -277,9 +277,12 @@ export function relaunch(url: string): boolean {
 
 function popPage(): boolean {
   const stack = navigator.stack
-  const canPop = stack.length > 1 || (stack.length === 1 && navigator.activeTab !== null)
+  const top = stack.at(-1)
+  // The entry page is left only by leaving the app, also when it was pushed after a session expiry:
+  // going back from it would show the page whose session just ended.
+  if (!top || top.def.kind === 'entry') return false
+  const canPop = stack.length > 1 || navigator.activeTab !== null
   if (!canPop) return false
-  const top = stack[stack.length - 1] as PageEntry
   unload(top)
   navigator.stack = stack.slice(0, -1)
   const below = topPage()
@@ -287,7 +290,10 @@ function popPage(): boolean {
   return true
 }
 
-/** Goes back one page. On the entry page and on tab pages there is nothing beneath: nothing happens. */
+/**
+ * Goes back one page. On the entry page (lone or pushed) and on tab pages the system back action
+ * would leave the app: nothing happens.
+ */
 export function back(): boolean {
   if (!popPage()) return false
   if (typeof window !== 'undefined' && historyDepth > 0) {
