@@ -262,6 +262,15 @@ describe('photo upload', () => {
     },
   )
 
+  it('should remove the photo a new one replaces', async () => {
+    const token = await login(fleet.app, 'admin')
+    const first = (await upload(token, PNG)).body.data.profilephotourl as string
+    const second = (await upload(token, JPEG)).body.data.profilephotourl as string
+    const files = readdirSync(fleet.uploadsDir)
+    expect(files).toContain(second.slice('/uploads/'.length))
+    expect(files).not.toContain(first.slice('/uploads/'.length))
+  })
+
   it.each([
     {
       name: 'an SVG',

@@ -119,6 +119,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const time = ctx.now()
     const hash = ticketHash(phone, code, time)
     // An unknown number gets a ticket of the same shape, so the answer does not tell it apart.
+    db.prepare('DELETE FROM sms_codes WHERE time < ?').run(time - 86_400_000)
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
       db.prepare('INSERT INTO sms_codes (phone, hash, time) VALUES (?, ?, ?)').run(phone, hash, time)
       ctx.sms.send(phone, code)
@@ -195,7 +196,13 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       const stored = `${name}.${kind.ext}`
       await rename(temp, path.join(ctx.settings.uploadsDir, stored))
       const url = `/uploads/${stored}`
+      const previous = db.prepare('SELECT photo_url AS url FROM users WHERE id = ?').get(user.id) as {
+        url: string
+      }
       db.prepare('UPDATE users SET photo_url = ? WHERE id = ?').run(url, user.id)
+      // The replaced photo is no one's any more.
+      const old = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(previous.url)
+      if (old) await rm(path.join(ctx.settings.uploadsDir, old[1] as string), { force: true })
       const data: PhotoData = { profilephotourl: url }
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(ok(data)))
     } finally {
