@@ -1,3 +1,5 @@
+import { configureEndpoints } from '@/platform/endpoints'
+
 /** Deployment settings, read once at start from `config.json` next to `index.html`. */
 export interface Settings {
   /** The backend's origin without a trailing slash; empty = the app's own origin. */
@@ -32,6 +34,12 @@ function texts(value: unknown): string[] | undefined {
 
 /** Takes every known member of `raw` that has the right type; anything else keeps its default. */
 export function applySettings(raw: unknown): Settings {
+  readSettings(raw)
+  configureEndpoints({ pushURL: settings.pushURL, geocoderURL: settings.geocoderURL })
+  return settings
+}
+
+function readSettings(raw: unknown): Settings {
   Object.assign(settings, defaultSettings)
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return settings
   const r = raw as Record<string, unknown>

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reverse } from './geocoder'
-import { defaultSettings, settings } from '@/settings'
+import { endpoints } from './endpoints'
 
-beforeEach(() => Object.assign(settings, defaultSettings))
+beforeEach(() => Object.assign(endpoints, { pushURL: '/push/stream', geocoderURL: '/geo/reverse' }))
 afterEach(() => vi.unstubAllGlobals())
 
 function serve(answer: () => Promise<Response>) {
@@ -22,7 +22,7 @@ describe('reverse', () => {
   })
 
   it('adds its members after a query the address already has', async () => {
-    settings.geocoderURL = 'https://geo.example.com/reverse?key=k'
+    endpoints.geocoderURL = 'https://geo.example.com/reverse?key=k'
     const fetch = serve(async () => Response.json({ display_name: 'x' }))
     await reverse(1, 2)
     expect(fetch.mock.calls[0]![0]).toBe('https://geo.example.com/reverse?key=k&format=jsonv2&lat=1&lon=2')
@@ -66,7 +66,7 @@ describe('reverse', () => {
   })
 
   it('answers not ok without asking when no geocoder is set', async () => {
-    settings.geocoderURL = ''
+    endpoints.geocoderURL = ''
     const fetch = serve(async () => Response.json({ display_name: 'x' }))
     await expect(reverse(1, 2)).resolves.toEqual({ ok: false, address: '' })
     expect(fetch).not.toHaveBeenCalled()

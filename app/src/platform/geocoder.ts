@@ -1,11 +1,11 @@
-import { settings } from '@/settings'
+import { endpoints } from './endpoints'
 
 const TIMEOUT_MS = 60000
 
 /** The address at a position, from the Nominatim-style reverse geocoder in `geocoderURL`. */
 export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; address: string }> {
-  if (!settings.geocoderURL) return { ok: false, address: '' }
-  const base = settings.geocoderURL
+  if (!endpoints.geocoderURL) return { ok: false, address: '' }
+  const base = endpoints.geocoderURL
   const url = `${base}${base.includes('?') ? '&' : '?'}format=jsonv2&lat=${encodeURIComponent(lat)}&lon=${encodeURIComponent(lon)}`
   // A geocoder that never answers must not leave the caller waiting: it gets the same limit as any request.
   const controller = new AbortController()

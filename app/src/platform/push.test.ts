@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotificationBanners from './NotificationBanners.vue'
 import { getClientId, onMessage, postLocalNotification, resetPush, type PushMessage } from './push'
-import { settings, defaultSettings } from '@/settings'
+import { endpoints } from './endpoints'
 
 /** Stands in for the browser's EventSource: records the streams opened and lets a test send events. */
 class FakeEventSource {
@@ -24,7 +24,7 @@ beforeEach(() => {
   FakeEventSource.opened = []
   vi.stubGlobal('EventSource', FakeEventSource)
   resetPush()
-  Object.assign(settings, defaultSettings)
+  Object.assign(endpoints, { pushURL: '/push/stream', geocoderURL: '/geo/reverse' })
 })
 
 afterEach(() => {
@@ -74,14 +74,14 @@ describe('onMessage', () => {
   })
 
   it('adds the client id after the query the push address already has', async () => {
-    settings.pushURL = 'https://push.example.com/stream?app=fleet'
+    endpoints.pushURL = 'https://push.example.com/stream?app=fleet'
     const { cid } = await getClientId()
     const [stream] = await subscribe(vi.fn())
     expect(stream?.url).toBe(`https://push.example.com/stream?app=fleet&cid=${cid}`)
   })
 
   it('opens no stream without a push address', async () => {
-    settings.pushURL = ''
+    endpoints.pushURL = ''
     expect(await subscribe(vi.fn())).toEqual([])
   })
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { settings } from '@/settings'
+import { endpoints } from './endpoints'
 
 export interface PushMessage {
   type: string
@@ -59,14 +59,14 @@ function dispatch(message: PushMessage): void {
 }
 
 function streamUrl(cid: string): string {
-  const base = settings.pushURL
+  const base = endpoints.pushURL
   return `${base}${base.includes('?') ? '&' : '?'}cid=${encodeURIComponent(cid)}`
 }
 
 /** Subscribes `handler` to push messages; the first subscription opens the message stream. */
 export function onMessage(handler: Handler): void {
   handlers.push(handler)
-  if (streamRequested || typeof EventSource === 'undefined' || !settings.pushURL) return
+  if (streamRequested || typeof EventSource === 'undefined' || !endpoints.pushURL) return
   // Set before the id arrives, so that subscriptions in the same turn do not open a second stream.
   streamRequested = true
   void getClientId()
