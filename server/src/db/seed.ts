@@ -273,7 +273,7 @@ function demoFleet(db: DB, now: number) {
   }
   addAlarms(db, now, rand, machines, 4)
   addMessages(db, now, rand, machines, 12)
-  addMaintenance(db, now, rand, machines, 62)
+  addMaintenance(db, now, rand, machines, 100)
   addDashboards(db, now)
 }
 

@@ -387,6 +387,7 @@ describe('the demo fleet as the pages read it', () => {
 
   describe('service records', () => {
     it('should answer 50 maintenance records for a page of 50, and a default page otherwise', async () => {
+      expect((await demo.post('/olvex/web/maintain/query', { pageSize: '50' })).body.data.records.length).toBe(50)
       const full = (await admin.post('/olvex/web/maintain/query', { pageSize: '50' })).body.data
       expect(full.records.length).toBe(50)
       expect(full.total).toBeGreaterThanOrEqual(55)
