@@ -227,8 +227,10 @@ function demoFleet(db: DB, now: number) {
   const insTrail = db.prepare('INSERT INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)')
   const hourNow = Math.floor((now - today) / 3_600_000)
   for (const m of machines) {
-    // One company's tunnelling rigs have not started producing: their panel starts folded.
-    const idle = m.company.id === 'C1003' && m.model.name === 'DT1130'
+    // Two companies have a model that has not started producing: its panel starts folded.
+    const idle =
+      (m.company.id === 'C1003' && m.model.name === 'DT1130') ||
+      (m.company.id === 'C1002' && m.model.name === 'DL421')
     const scale = m.model.name === 'DX800' ? 1.3 : m.model.name === 'DT1130' ? 0.6 : 1
     for (let d = 30; d >= 0; d--) {
       if (idle) break

@@ -58,6 +58,10 @@ describe('the demo fleet as the pages read it', () => {
         (m: { model: string }) => m.model === 'DT1130',
       )
       expect(idle).toMatchObject({ yesterdayOutput: '0.00吨', realtimeOutput: '0.00吨' })
+      const guestModels = (await guest.get('/olvex/home/statistic?company_id=C1002')).body.data.models
+      expect(
+        guestModels.filter((m: { realtimeOutput: string }) => m.realtimeOutput === '0.00吨').length,
+      ).toBe(1)
       expect((await admin.get('/olvex/home/statistic?company_id=C1005')).body.data).toEqual({
         machineTotal: 0,
         models: [],
@@ -387,7 +391,9 @@ describe('the demo fleet as the pages read it', () => {
 
   describe('service records', () => {
     it('should answer 50 maintenance records for a page of 50, and a default page otherwise', async () => {
-      expect((await demo.post('/olvex/web/maintain/query', { pageSize: '50' })).body.data.records.length).toBe(50)
+      expect(
+        (await demo.post('/olvex/web/maintain/query', { pageSize: '50' })).body.data.records.length,
+      ).toBe(50)
       const full = (await admin.post('/olvex/web/maintain/query', { pageSize: '50' })).body.data
       expect(full.records.length).toBe(50)
       expect(full.total).toBeGreaterThanOrEqual(55)
