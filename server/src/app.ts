@@ -157,9 +157,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   await publicRoutes(app, ctx)
 
   const stopSimulation = settings.simulate ? startSimulation(ctx) : () => {}
-  app.addHook('onClose', async () => {
+  // Open push streams would keep the server from closing: end them first.
+  app.addHook('preClose', async () => {
     stopSimulation()
     push.close()
+  })
+  app.addHook('onClose', async () => {
     db.close()
   })
   return app

@@ -131,3 +131,17 @@ describe('test routes', () => {
     }
   })
 })
+
+describe('closing', () => {
+  it('should close while push streams are open', async () => {
+    const fleet = await startFleet()
+    const base = await fleet.app.listen({ port: 0, host: '127.0.0.1' })
+    const stream = openStream(base, 'left-open')
+    const res = await stream.ready
+    const ended = new Promise((resolve) => res.on('end', resolve))
+    const started = Date.now()
+    await fleet.close()
+    await ended
+    expect(Date.now() - started).toBeLessThan(2000)
+  })
+})
