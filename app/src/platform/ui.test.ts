@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { hideLoading, modal, showLoading, toast, type ModalResult } from './ui'
+import successIcon from './icons/toast-success.svg'
+import errorIcon from './icons/toast-error.svg'
 
 /** Toasts and dialogs on screen: Vant hides a closed popup or removes it once its transition ends. */
 function shown(selector: string): HTMLElement[] {
@@ -29,10 +31,10 @@ describe('toast', () => {
   it.each([
     { options: { title: '保存成功' }, type: 'success', duration: 1500 },
     { options: { title: '已提交', icon: 'success' as const }, type: 'success', duration: 1500 },
-    { options: { title: '网络异常', icon: 'error' as const }, type: 'fail', duration: 1500 },
+    { options: { title: '网络异常', icon: 'error' as const }, type: 'error', duration: 1500 },
     {
       options: { title: '请输入手机号', icon: 'none' as const, duration: 2000 },
-      type: 'text',
+      type: 'none',
       duration: 2000,
     },
   ])('shows "$options.title" as a $type toast for $duration ms', async ({ options, type, duration }) => {
@@ -40,8 +42,10 @@ describe('toast', () => {
     await tick()
     const [el] = shown('.app-toast')
     expect(el?.textContent).toBe(options.title)
-    expect(el?.classList.contains(`van-toast--${type}`)).toBe(true)
-    expect(el?.querySelector('.van-toast__icon') !== null).toBe(type !== 'text')
+    expect(el?.classList.contains(`app-toast-${type}`)).toBe(true)
+    const icon = el?.querySelector('.van-toast__icon img')?.getAttribute('src') ?? null
+    if (type === 'none') expect(icon).toBeNull()
+    else expect(icon).toBe(type === 'success' ? successIcon : errorIcon)
     await tick(duration - 10)
     expect(toastTexts()).toEqual([options.title])
     await tick(400)

@@ -1,7 +1,19 @@
 import { allowMultipleToast, showToast, showLoadingToast, showDialog } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Vant's style modules one by one, without its icon font (34 kB that the entry route would load):
+// the toast icons are our own pictures.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import './ui.css'
+import successIcon from './icons/toast-success.svg'
+import errorIcon from './icons/toast-error.svg'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -40,7 +52,8 @@ export function toast(options: ToastOptions): void {
   currentToast?.close()
   currentToast = showToast({
     message: options.title,
-    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+    type: 'text',
+    icon: icon === 'success' ? successIcon : icon === 'error' ? errorIcon : undefined,
     duration: options.duration ?? 1500,
     forbidClick: false,
     className: `app-toast app-toast-${icon}`,
