@@ -98,6 +98,24 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
   assert.ok(page.url().includes(`companyId=${companies[1].companyId}`))
   await shot(page, 'home-4-network')
 
+  // On a short screen the list scrolls under the header and the search field, which stay put.
+  const field = network.getByPlaceholder('搜索')
+  const fieldTop = async () => (await field.boundingBox()).y
+  await page.setViewportSize({ width: 375, height: 420 })
+  const before = await fieldTop()
+  const scrolled = await page
+    .locator(NETWORK)
+    .evaluate((host) => {
+      host.scrollTo(0, 10000)
+      return host.scrollTop
+    })
+  assert.ok(scrolled > 0, 'the list is long enough to scroll')
+  assert.equal(await fieldTop(), before)
+  const lastCard = network.locator('.uni-card-table').last()
+  assert.ok((await lastCard.boundingBox()).y > before, 'the list scrolls below the search field')
+  await page.locator(NETWORK).evaluate((host) => host.scrollTo(0, 0))
+  await page.setViewportSize({ width: 375, height: 812 })
+
   const wanted = second.models[0].model.slice(0, 3).toLowerCase()
   await network.getByPlaceholder('搜索').fill(wanted)
   const narrowed = second.models

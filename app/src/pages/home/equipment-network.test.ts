@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
-import { back, installPages, push, resetNavigator, switchTab, topPage } from '@/platform/navigation'
+import { back, installPages, navigator, push, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import { searchHistory } from '@/components/history-search/search-history'
 import noData from '@/static/icon/no_data.svg'
@@ -127,10 +127,16 @@ describe('equipment network page', () => {
     expect(titles()).toEqual(['DX3.5'])
   })
 
-  it('switches to the home tab with the back arrow', async () => {
+  it('switches to the home tab with the back arrow, closing every page above it', async () => {
     stubStatistic(ok({ models: [] }))
     await open()
-    await page().find('[data-testid="navbar-left"]').trigger('click')
+    // A second network page on top: popping one page would leave the first one showing.
+    push('/pages/home/equipment-network?companyId=c8')
+    await settle()
+    const top = wrapper!.findAll('[data-route="pages/home/equipment-network"]').at(-1)!
+    expect(top.find('.navbar-arrow').exists()).toBe(true)
+    await top.find('[data-testid="navbar-left"]').trigger('click')
     expect(topPage()?.route).toBe('pages/home/index')
+    expect(navigator.stack).toEqual([])
   })
 })
