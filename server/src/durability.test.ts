@@ -63,8 +63,10 @@ describe('durability', () => {
     async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'fleet-kill-'))
       const dbPath = path.join(dir, 'fleet.db')
+      const children: ChildProcess[] = []
       try {
         const first = await start(dbPath)
+        children.push(first.child)
         const token = await signIn(first.url)
         expect(
           (await api(first.url, 'POST', '/olvex/appuser/user_info', token, { email: 'kept@example.com' }))
@@ -91,6 +93,7 @@ describe('durability', () => {
         await new Promise((r) => first.child.once('exit', r))
 
         const second = await start(dbPath)
+        children.push(second.child)
         try {
           expect(second.output()).not.toContain('demo password')
           const again = await signIn(second.url)
@@ -113,6 +116,8 @@ describe('durability', () => {
           second.child.kill('SIGKILL')
         }
       } finally {
+        // A failed expectation must not leave a server running: it would keep the test worker alive.
+        for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
         rmSync(dir, { recursive: true, force: true })
       }
     },
