@@ -23,7 +23,10 @@ function start(dbPath: string): Promise<{ child: ChildProcess; url: string; outp
   )
   let out = ''
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${out}`)), 20_000)
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`no listening line:\n${out}`))
+    }, 20_000)
     const onData = (chunk: Buffer) => {
       out += chunk.toString()
       const m = /listening on (http:\/\/\S+)/.exec(out)
