@@ -7,6 +7,7 @@ import { installPages, openFirstPage } from '@/platform/navigation'
 import { routes, tabBar } from './pages'
 import { loadSettings } from './settings'
 import { launch } from './launch'
+import { preloadModal } from '@/platform/ui'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
 
@@ -22,6 +23,7 @@ async function start() {
   launch()
   app.mount('#app')
   openFirstPage()
+  setTimeout(() => void preloadModal().catch(() => {}), 1000)
 }
 
 void start()

@@ -1,4 +1,4 @@
-import { allowMultipleToast, showToast, showLoadingToast, showDialog } from 'vant'
+import { allowMultipleToast, showToast, showLoadingToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 // Vant's style modules one by one, without its icon font (34 kB that the entry route would load):
 // the toast icons are our own pictures.
@@ -7,10 +7,6 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import './ui.css'
 import successIcon from './icons/toast-success.svg'
 import errorIcon from './icons/toast-error.svg'
@@ -79,6 +75,19 @@ export function hideLoading(): void {
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
 let settleOpenModal: ((result: ModalResult) => void) | null = null
 
+type DialogModule = typeof import('./dialog')
+let dialogModule: DialogModule | null = null
+
+/**
+ * Loads the dialog code ahead of the first modal (the entry route does not carry it); the app calls
+ * this once the first page is up.
+ */
+export function preloadModal(): Promise<void> {
+  return import('./dialog').then((m) => {
+    dialogModule = m
+  })
+}
+
 /**
  * Shows a modal dialog and resolves with the button pressed; it never rejects. A dialog closed by the
  * browser's back button, or replaced by a newer dialog, resolves as cancelled.
@@ -96,18 +105,29 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
     }
     settleOpenModal = finish
     window.addEventListener('popstate', onPopState)
-    showDialog({
-      title: options.title,
-      message: options.content,
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor,
-      cancelButtonColor: options.cancelColor,
-      className: 'app-modal',
-    }).then(
-      (action) => finish({ confirm: action === 'confirm', cancel: action !== 'confirm' }),
-      () => finish(CANCELLED),
-    )
+    const show = (dialog: DialogModule) =>
+      dialog
+        .showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor,
+          cancelButtonColor: options.cancelColor,
+          className: 'app-modal',
+        })
+        .then(
+          (action) => finish({ confirm: action === 'confirm', cancel: action !== 'confirm' }),
+          () => finish(CANCELLED),
+        )
+    if (dialogModule) void show(dialogModule)
+    else
+      preloadModal().then(
+        // A modal replaced while the code was loading has already been settled: show nothing for it.
+        () =>
+          settleOpenModal !== finish ? undefined : dialogModule ? show(dialogModule) : finish(CANCELLED),
+        () => finish(CANCELLED),
+      )
   })
 }

@@ -1,0 +1,8 @@
+// Vant's dialog and its styles, loaded the first time a page asks for a modal so that the entry
+// route does not carry them.
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+
+export { showDialog } from 'vant'

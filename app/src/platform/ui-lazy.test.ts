@@ -1,0 +1,37 @@
+import { describe, expect, it, vi } from 'vitest'
+
+describe('modal before the dialog code is loaded', () => {
+  it('loads it, shows the dialog and resolves with the button pressed', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    const answer = ui.modal({ title: '确认', content: '确定退出登录？' })
+    const confirm = await vi.waitFor(() => {
+      const button = document.querySelector<HTMLElement>('.app-modal .van-dialog__confirm')
+      if (!button) throw new Error('no dialog yet')
+      return button
+    })
+    expect(document.querySelector('.app-modal .van-dialog__message')?.textContent).toBe('确定退出登录？')
+    confirm.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('shows nothing for a modal that a newer one replaced while loading', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    const first = ui.modal({ content: '第一个' })
+    const second = ui.modal({ content: '第二个' })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => {
+      const texts = [...document.querySelectorAll('.app-modal .van-dialog__message')].map(
+        (m) => m.textContent,
+      )
+      if (!texts.includes('第二个')) throw new Error('no dialog yet')
+    })
+    const open = [...document.querySelectorAll<HTMLElement>('.app-modal')].filter(
+      (d) => d.style.display !== 'none',
+    )
+    expect(open.map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['第二个'])
+    open[0]!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
+})
