@@ -1,18 +1,8 @@
 import { configureEndpoints } from '@/platform/endpoints'
+import type { ClientConfig } from '@/network/types'
 
 /** Deployment settings, read once at start from `config.json` next to `index.html`. */
-export interface Settings {
-  /** The backend's origin without a trailing slash; empty = the app's own origin. */
-  BaseURL: string
-  bannerImages: string[]
-  privilegedUserIds: string[]
-  pushURL: string
-  geocoderURL: string
-  /** Map tile address template; empty = no tiles. */
-  tileURL: string
-  supportPhone: string
-  supportEmail: string
-}
+export type Settings = ClientConfig
 
 export const defaultSettings: Settings = {
   BaseURL: '',
