@@ -1,0 +1,44 @@
+// The chart renderer, loaded on demand by the chart host: only the chart kinds and parts the app draws.
+import { getInstanceByDom, graphic, init, use } from 'echarts/core'
+import { BarChart, CustomChart, FunnelChart, LineChart, PieChart, ScatterChart } from 'echarts/charts'
+import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import { LegacyGridContainLabel } from 'echarts/features'
+import { CanvasRenderer, SVGRenderer } from 'echarts/renderers'
+import type { RendererGraphic } from './chart-flags'
+
+use([
+  LineChart,
+  BarChart,
+  PieChart,
+  FunnelChart,
+  ScatterChart,
+  CustomChart,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+  // The options lay out their grids with `containLabel`, as the charts were designed.
+  LegacyGridContainLabel,
+  CanvasRenderer,
+  SVGRenderer,
+])
+
+export type Chart = ReturnType<typeof init>
+
+export const rendererGraphic: RendererGraphic = {
+  LinearGradient: graphic.LinearGradient,
+  clipRectByRect: graphic.clipRectByRect,
+}
+
+function canvasAvailable(): boolean {
+  try {
+    return !!document.createElement('canvas').getContext('2d')
+  } catch {
+    return false
+  }
+}
+
+/** The chart bound to `area`: the one already there, else a new one (SVG where no 2D canvas exists). */
+export function bindChart(area: HTMLElement): Chart {
+  return getInstanceByDom(area) ?? init(area, null, { renderer: canvasAvailable() ? 'canvas' : 'svg' })
+}

@@ -1,0 +1,149 @@
+// The statement panel's four charts over the machine's last 30 days, built as plain option data.
+import { asList, asRecord, asText } from '@/common/guards'
+import { dateFormat } from '@/common/format'
+import type { ChartOption } from '@/components/chart-host/chart-flags'
+
+/** Colours by position: daily output, daily energy use, daily efficiency. */
+export const palette = ['255,199,44', '85,167,186', '91,143,249'] as const
+
+export const rgb = (triple: string) => `rgb(${triple})`
+
+/** The area under a line fades from 30 % opacity at its top to transparent at its bottom. */
+export const areaGradient = (triple: string) => [
+  0,
+  0,
+  0,
+  1,
+  [
+    { offset: 0, color: `rgba(${triple},.3)` },
+    { offset: 1, color: `rgba(${triple},0)` },
+  ],
+]
+
+/** The days the panel shows: from 30 days before `today` to `today`. */
+export function statementPeriod(today: Date): { beginTime: string; endTime: string } {
+  const begin = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30)
+  return { beginTime: dateFormat(begin, 'yyyy-MM-dd'), endTime: dateFormat(today, 'yyyy-MM-dd') }
+}
+
+function template(): ChartOption {
+  return {
+    title: {
+      textAlign: 'left',
+      top: 5,
+      textStyle: { color: 'rgba(0,0,0,.45)', fontSize: 12, fontWeight: 'normal' },
+    },
+    tooltip: {
+      trigger: 'axis',
+      triggerOn: 'click',
+      backgroundColor: '#fff',
+      padding: [10, 10],
+      textStyle: { color: 'rgba(0,0,0,0.65)' },
+      extraCssText: 'box-shadow: 0 0 6px rgba(0,0,0,.12)',
+      positionStatus: true,
+    },
+    grid: { left: '0%', right: '5%', bottom: '0%', top: '35', containLabel: true },
+    xAxis: {
+      type: 'category',
+      splitLine: { show: false },
+      axisLabel: { color: 'rgba(0,0,0,0.45)' },
+      axisLine: { show: true, lineStyle: { color: '#DFDFDF' } },
+      axisTick: { show: true, lineStyle: { color: 'rgba(0,0,0,0.25)' } },
+    },
+    yAxis: {
+      type: 'value',
+      axisTick: { show: false },
+      axisLine: { show: false },
+      axisLabel: { color: '#8E8E8E' },
+      splitLine: { show: true, lineStyle: { color: '#ECECEC' } },
+    },
+    series: [],
+  }
+}
+
+/** The report as the charts read it; a missing or wrong-typed field reads as empty. */
+export interface Statement {
+  xAxis: string[]
+  outputLine: (number | null)[]
+  unit: string
+  consumptionLine: (number | null)[]
+  powerUnit: string
+  effiencyLine: (number | null)[]
+  eUnit: string
+  errorBar: (number | null)[]
+  dataTime: string
+}
+
+// A day without a figure stays a gap in the line instead of reading as zero.
+function figures(value: unknown): (number | null)[] {
+  return asList(value).map((v) => {
+    if (typeof v === 'number') return Number.isFinite(v) ? v : null
+    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
+    return null
+  })
+}
+
+export function readStatement(data: unknown): Statement {
+  const d = asRecord(data) ?? {}
+  return {
+    xAxis: asList(d.xAxis).map(asText),
+    outputLine: figures(d.outputLine),
+    unit: asText(d.unit),
+    consumptionLine: figures(d.consumptionLine),
+    powerUnit: asText(d.powerUnit),
+    effiencyLine: figures(d.effiencyLine),
+    eUnit: asText(d.eUnit),
+    errorBar: figures(d.errorBar),
+    dataTime: asText(d.dataTime),
+  }
+}
+
+/** The card titles above the four charts, in order. */
+export const chartTitles = ['每日产出', '每日能耗', '每日效率', '每日故障'] as const
+
+function chart(report: Statement, unit: string | null, series: Record<string, unknown>): ChartOption {
+  const option = template()
+  const title = option.title as Record<string, unknown>
+  if (unit !== null) title.text = `单位：${unit}`
+  ;(option.xAxis as Record<string, unknown>).data = [...report.xAxis]
+  option.series = [series]
+  return option
+}
+
+/** The four chart options: daily output, energy use, efficiency and faults. */
+export function statementOptions(report: Statement): ChartOption[] {
+  const [output = '', energy = '', efficiency = ''] = palette
+  const faults = chart(report, null, {
+    name: '每日故障',
+    type: 'bar',
+    barWidth: 20,
+    itemStyle: { color: 'rgba(255,199,44,0.85)' },
+    data: [...report.errorBar],
+  })
+  ;(faults.grid as Record<string, unknown>).top = '20'
+  ;(faults.tooltip as Record<string, unknown>).trigger = 'item'
+  return [
+    chart(report, report.unit, {
+      name: '每日产出',
+      type: 'line',
+      data: [...report.outputLine],
+      itemStyle: { color: rgb(output) },
+      areaStyle: { linearGradient: areaGradient(output) },
+    }),
+    chart(report, report.powerUnit, {
+      name: '每日能耗',
+      type: 'line',
+      data: [...report.consumptionLine],
+      itemStyle: { color: rgb(energy) },
+      areaStyle: { linearGradient: areaGradient(energy) },
+    }),
+    chart(report, report.eUnit, {
+      name: '每日效率',
+      type: 'line',
+      smooth: true,
+      data: [...report.effiencyLine],
+      itemStyle: { color: rgb(efficiency) },
+    }),
+    faults,
+  ]
+}
