@@ -1,0 +1,87 @@
+import { asList, asRecord, asText } from '@/common/guards'
+
+/** The kinds of message that have a list: maintenance reminders, fault alarms, data anomalies. */
+export type ListKind = '1' | '3' | '4'
+
+type Entry = Record<string, unknown>
+
+const lineOf = (entry: Entry, field: string) => asText(entry[field])
+
+function maintenanceLines(entry: Entry): string[] {
+  const lines = [
+    lineOf(entry, 'customer'),
+    `客户编号：${lineOf(entry, 'aliasName') || lineOf(entry, 'serialId')}`,
+    `剩余${lineOf(entry, 'next')}小时`,
+  ]
+  const suggestions = asList(entry.suggestions).map(asText)
+  const [first, ...more] = suggestions
+  if (suggestions.length) lines.push(`建议：${first ?? ''}`, ...more)
+  return lines
+}
+
+function adviceLine(entry: Entry): string[] {
+  const suggestion = lineOf(entry, 'suggestion')
+  return suggestion ? [`专家建议：${suggestion}`] : []
+}
+
+function alarmLines(entry: Entry): string[] {
+  return [
+    lineOf(entry, 'customerName'),
+    `客户编号：${lineOf(entry, 'aliasName')}`,
+    lineOf(entry, 'alarmType'),
+    `问题描述：${lineOf(entry, 'description')}`,
+    ...adviceLine(entry),
+  ]
+}
+
+function abnormalLines(entry: Entry): string[] {
+  return [
+    lineOf(entry, 'customerName'),
+    `客户编号：${lineOf(entry, 'aliasName')}`,
+    lineOf(entry, 'description'),
+    ...adviceLine(entry),
+  ]
+}
+
+const KINDS: Record<ListKind, { field: string; lines: (entry: Entry) => string[] }> = {
+  '1': { field: 'pushPayloadList', lines: maintenanceLines },
+  '3': { field: 'pushPayloadAlarmList', lines: alarmLines },
+  '4': { field: 'pushPayloadAbnormalList', lines: abnormalLines },
+}
+
+/**
+ * The detail text of a message of `kind` from its detail answer: each entry of the kind's list as
+ * its lines, every line ending with a line feed and every entry with an empty line. Null when the
+ * answer does not report `success` true, in which case nothing is shown.
+ */
+export function detailText(kind: ListKind, answer: unknown): string | null {
+  const envelope = asRecord(answer)
+  if (envelope?.success !== true) return null
+  const { field, lines } = KINDS[kind]
+  return asList(asRecord(envelope.data)?.[field])
+    .map(asRecord)
+    .filter((entry): entry is Entry => entry !== null)
+    .map((entry) => [...lines(entry), ''].map((line) => `${line}\n`).join(''))
+    .join('')
+}
+
+/** One message of a list, as the backend gives it. */
+export interface NewsMessage {
+  id: string | number
+  time: string
+  status: string
+  content: string
+}
+
+/** The messages of a list answer, read whatever its `errorCode`; anything but a list gives none. */
+export function readMessages(answer: unknown): NewsMessage[] {
+  return asList(asRecord(answer)?.data)
+    .map(asRecord)
+    .filter((entry): entry is Entry => entry !== null)
+    .map((entry) => ({
+      id: typeof entry.id === 'number' ? entry.id : asText(entry.id),
+      time: asText(entry.time),
+      status: asText(entry.status),
+      content: asText(entry.content),
+    }))
+}
