@@ -84,8 +84,14 @@ const page = () => wrapper.find(`[data-route="${PAGE}"]`)
 const rows = () =>
   page()
     .findAll('.news-row')
-    .map((row) => ({ title: row.find('.news-title').text(), badge: row.find('.news-badge').exists() ? row.find('.news-badge').text() : '' }))
-const row = (title: string) => page().findAll('.news-row').find((r) => r.find('.news-title').text() === title)!
+    .map((row) => ({
+      title: row.find('.news-title').text(),
+      badge: row.find('.news-badge').exists() ? row.find('.news-badge').text() : '',
+    }))
+const row = (title: string) =>
+  page()
+    .findAll('.news-row')
+    .find((r) => r.find('.news-title').text() === title)!
 const dot = () => navigator.dots[3]
 const openList = () => page().find('.news-list')
 const cards = () =>
@@ -98,7 +104,9 @@ const cards = () =>
     }))
 /** The text of the dialog on screen: Vant keeps one dialog and hides it when closed. */
 const dialogText = () => {
-  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (d) => d.style.display !== 'none',
+  )
   return dialog?.querySelector('.van-dialog__message')?.textContent ?? null
 }
 
@@ -132,7 +140,11 @@ describe('notification centre', () => {
 
   it.each([
     { case: 'every count is 0', answer: counts(['1', 0], ['3', 0]), titles: ['新机保养提醒', '故障报警'] },
-    { case: 'only an unknown kind has messages', answer: counts(['5', 3], ['1', 0]), titles: ['新机保养提醒'] },
+    {
+      case: 'only an unknown kind has messages',
+      answer: counts(['5', 3], ['1', 0]),
+      titles: ['新机保养提醒'],
+    },
     { case: 'the answer holds no list', answer: envelope(null, 500), titles: [] },
     { case: 'the answer is not JSON', answer: { status: 502, body: 'Bad Gateway' }, titles: [] },
   ])('clears the dot lit elsewhere when $case', async ({ answer, titles }) => {
@@ -216,10 +228,11 @@ describe('message list', () => {
       { time: '2026-12-21 08:00:00', content: '3号钻机 冷却液温度过高', read: false },
       { time: '2026-12-22 08:00:00', content: '消息2', read: true },
     ])
-    expect(openList().findAll('.news-card-link').map((l) => l.text())).toEqual([
-      '点击查看详细信息>>',
-      '点击查看详细信息>>',
-    ])
+    expect(
+      openList()
+        .findAll('.news-card-link')
+        .map((l) => l.text()),
+    ).toEqual(['点击查看详细信息>>', '点击查看详细信息>>'])
   })
 
   it('marks an unread message read before its details arrive, once, and shows the details', async () => {

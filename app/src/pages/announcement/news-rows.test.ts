@@ -18,14 +18,29 @@ describe('readNewsRows', () => {
 
   it.each([
     { case: 'every count 0', data: counts(['1', 0], ['3', 0]), types: ['1', '3'], unread: false },
-    { case: 'the backend order', data: counts(['4', 1], ['1', 0], ['3', 0]), types: ['4', '1', '3'], unread: true },
+    {
+      case: 'the backend order',
+      data: counts(['4', 1], ['1', 0], ['3', 0]),
+      types: ['4', '1', '3'],
+      unread: true,
+    },
     { case: 'an unknown kind', data: counts(['5', 7], ['1', 0]), types: ['1'], unread: false },
     { case: 'a kind code sent as a number', data: counts([3, 1]), types: ['3'], unread: true },
     { case: 'a count sent as text', data: counts(['1', '4']), types: ['1'], unread: true },
     { case: 'a missing count', data: answer([{ type: '1' }]), types: ['1'], unread: false },
     { case: 'an inherited name as kind code', data: counts(['toString', 1]), types: [], unread: false },
-    { case: 'entries that are no records', data: answer([null, 3, 'x', { type: '2', num: 0 }]), types: ['2'], unread: false },
-    { case: 'a failure code with a list', data: answer([{ type: '3', num: 1 }], 500), types: ['3'], unread: true },
+    {
+      case: 'entries that are no records',
+      data: answer([null, 3, 'x', { type: '2', num: 0 }]),
+      types: ['2'],
+      unread: false,
+    },
+    {
+      case: 'a failure code with a list',
+      data: answer([{ type: '3', num: 1 }], 500),
+      types: ['3'],
+      unread: true,
+    },
     { case: 'no list at all', data: answer({ type: '1', num: 3 }), types: [], unread: false },
     { case: 'a text answer', data: '<html>502</html>', types: [], unread: false },
     { case: 'null', data: null, types: [], unread: false },
