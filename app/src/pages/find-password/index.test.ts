@@ -5,7 +5,15 @@ import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
-import { accountRoutes, envelope, shown, stubBackend, toasts, type Handler } from '../login/backend-stub'
+import {
+  accountRoutes,
+  envelope,
+  shown,
+  stubBackend,
+  toasts,
+  type Handler,
+  type Reply,
+} from '../login/backend-stub'
 
 const CHECK_PHONE = 'GET /olvex/appuser/check_phone'
 const SEND = 'GET /olvex/appuser/sms_send'
@@ -121,6 +129,27 @@ describe('requesting a code', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('sends one code however often the button is tapped while the phone check is out', async () => {
+    const backend = await openPage({ [CHECK_PHONE]: { ...registered, delay: 300 }, [SEND]: ticket })
+    await typePhone('13800000000')
+    for (let i = 0; i < 3; i++) await sendButton().trigger('click')
+    await tick(300)
+    expect(backend.to('/olvex/appuser/check_phone')).toHaveLength(1)
+    expect(backend.to('/olvex/appuser/sms_send')).toHaveLength(1)
+    expect(sendButton().text()).toBe('60s')
+  })
+
+  it('sends no code and starts no countdown when the page goes away during the phone check', async () => {
+    const backend = await openPage({ [CHECK_PHONE]: { ...registered, delay: 300 }, [SEND]: ticket })
+    await typePhone('13800000000')
+    await sendButton().trigger('click')
+    await tick()
+    wrapper.unmount()
+    await tick(300)
+    expect(backend.to('/olvex/appuser/sms_send')).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('stops the countdown when the page goes away', async () => {
     await openPage({ [CHECK_PHONE]: registered, [SEND]: ticket })
     await typePhone('13800000000')
@@ -213,6 +242,40 @@ describe('checking the code and setting the password', () => {
       expect(wrapper.find('[data-route="pages/login/index"] .login-startup').exists()).toBe(true)
     },
   )
+
+  // The backend takes a code and a reset once: a second request would be refused.
+  const onceThenRefused = (first: Reply, refusal: Reply): Handler => {
+    let calls = 0
+    return () => ((calls += 1) === 1 ? first : refusal)
+  }
+
+  it('checks the code once however often "确定" is tapped while the check is out', async () => {
+    const backend = await openPage({
+      [VERIFY]: onceThenRefused(
+        { ...envelope({ verifyFlag: true, msg: '' }), delay: 300 },
+        envelope({ verifyFlag: false, msg: '验证码已使用' }),
+      ),
+    })
+    await typePhone('13800000000')
+    await page().find('.input-code-entry').setValue('123456')
+    for (let i = 0; i < 3; i++) await submit().trigger('click')
+    await tick(300)
+    expect(backend.to('/olvex/appuser/sms_verification')).toHaveLength(1)
+    expect(title()).toBe('设置新密码')
+    expect(toasts()).toEqual([])
+  })
+
+  it('resets once however often "确定" is tapped while the reset is out', async () => {
+    const backend = await reachChange({
+      [RESET]: onceThenRefused({ ...envelope(null), delay: 300 }, envelope(null, 403, '请先验证手机号')),
+    })
+    await enterPasswords('New-Pass-1', 'New-Pass-1')
+    for (let i = 0; i < 3; i++) await submit().trigger('click')
+    await tick(300)
+    expect(backend.to('/olvex/appuser/reset')).toHaveLength(1)
+    expect(page().text()).toContain('密码设置成功')
+    expect(shown('.app-toast-error')).toEqual([])
+  })
 
   it.each([
     { name: 'a refused change', reply: envelope(null, 500, '失败') },
