@@ -1,0 +1,117 @@
+import { asList, asRecord, asText, successData } from '@/common/guards'
+import type { LookupEntry, MachineGroup, MachineSummary } from '@/network/types'
+
+/**
+ * A machine's master data as the form holds it. Members the form does not know are carried along
+ * and sent back as they came.
+ */
+export type MachineDraft = Record<string, unknown> & {
+  locationType: string
+  remoteId: string
+  serialId: string
+  aliasName: string
+  model: string
+  companyId: string
+  commissioningDate: string
+  province: string
+  lineType: string
+  manufacturingId: string
+  engineBrand: string
+  area: string
+  categoryId?: string
+  companyName?: string
+  line?: string
+  areaName?: string
+}
+
+const TEXT_FIELDS = [
+  'remoteId',
+  'serialId',
+  'aliasName',
+  'model',
+  'companyId',
+  'commissioningDate',
+  'province',
+  'lineType',
+  'manufacturingId',
+  'engineBrand',
+  'area',
+] as const
+
+/** The record a new machine starts from. */
+export function blankRecord(): MachineDraft {
+  const record = { locationType: '1' } as MachineDraft
+  for (const name of TEXT_FIELDS) record[name] = ''
+  return record
+}
+
+const REQUIRED = [
+  'remoteId',
+  'serialId',
+  'aliasName',
+  'model',
+  'companyId',
+  'categoryId',
+  'province',
+  'lineType',
+  'manufacturingId',
+] as const
+
+/** Whether every field a machine needs is filled; a missing `categoryId` counts as empty. */
+export function isComplete(record: Record<string, unknown>): boolean {
+  return REQUIRED.every((name) => asText(record[name]) !== '')
+}
+
+function summary(value: unknown): MachineSummary | null {
+  const r = asRecord(value)
+  if (!r) return null
+  return {
+    serialId: asText(r.serialId),
+    remoteId: asText(r.remoteId),
+    aliasName: asText(r.aliasName),
+    model: asText(r.model),
+    companyId: asText(r.companyId),
+    companyName: asText(r.companyName),
+    commissioningDate: asText(r.commissioningDate),
+  }
+}
+
+/** The machine groups of a `getAppmachine` answer in answer order, or null when it is no success. */
+export function readGroups(answer: unknown): MachineGroup[] | null {
+  const data = successData(answer)
+  if (data === undefined) return null
+  return asList(data).flatMap((value) => {
+    const g = asRecord(value)
+    if (!g) return []
+    const machineList = asList(g.machineList).flatMap((m) => {
+      const s = summary(m)
+      return s ? [s] : []
+    })
+    return [{ model: asText(g.model), machineList }]
+  })
+}
+
+/** The fetched record of a `queryMachineInfo` answer, every member kept, or null on failure. */
+export function fetchedRecord(answer: unknown): Record<string, unknown> | null {
+  const data = asRecord(successData(answer))
+  return data ? { ...data } : null
+}
+
+/**
+ * The record to edit: the fetched one, its area named from `areas` when the area is one of them,
+ * and the company name of the list row.
+ */
+export function editableRecord(
+  fetched: Record<string, unknown>,
+  areas: readonly LookupEntry[],
+  companyName: string,
+): MachineDraft {
+  const record = { ...fetched } as MachineDraft
+  record.locationType = asText(fetched.locationType) || '1'
+  for (const name of TEXT_FIELDS) record[name] = asText(fetched[name])
+  const area = areas.find((a) => a.code === record.area)
+  // A stale name from the backend would show an area that is not among the user's choices.
+  record.areaName = area ? area.name : ''
+  record.companyName = companyName
+  return record
+}
