@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import NavigatorView from '@/platform/NavigatorView.vue'
+import { back, installPages, push, resetNavigator, switchTab } from '@/platform/navigation'
+import { emit, on } from '@/platform/events'
+import { overlayShown } from '@/platform/overlay'
+import { routes, tabBar } from '@/pages'
+import { envelope, stubBackend, type SentRequest } from '@/network/fake-backend'
+
+const ROUTE = 'pages/device-position/index2'
+
+const position = (n: number, over: Record<string, unknown> = {}) => ({
+  remoteId: `R${n}`,
+  serialId: `SN-${n}`,
+  lat: 26 + n,
+  lon: 104 + n,
+  ...over,
+})
+const info = (n: number, over: Record<string, unknown> = {}) => ({
+  aliasName: `钻机${n}号`,
+  location: `地点${n}`,
+  status: '在线',
+  engineHours: `${n}00`,
+  output: `${n}万米`,
+  serialId: `SN-${n}`,
+  machinePicUrl: `/m${n}.png`,
+  ...over,
+})
+
+interface Fleet {
+  positions: unknown
+  infos: Record<string, unknown>
+  addresses: Record<string, string>
+  trail: unknown
+}
+
+/** The reference backend in small: answers the position, info, trail and geocoder calls from `fleet`. */
+function serve(fleet: Fleet) {
+  return stubBackend(async (request: SentRequest) => {
+    const url = new URL(request.url, 'http://phone.test')
+    const q = url.searchParams
+    if (url.pathname === '/olvex/appLocation/machinePosition') return answer(fleet.positions)
+    if (url.pathname === '/olvex/appmachine/info') return answer(fleet.infos[q.get('serial_id') ?? ''])
+    if (url.pathname === '/olvex/appLocation/machineTrail') return answer(fleet.trail)
+    if (url.pathname === '/geo/reverse') {
+      const name = fleet.addresses[`${q.get('lat')},${q.get('lon')}`]
+      return Response.json(name ? { display_name: name } : { error: 'Unable to geocode' })
+    }
+    return envelope(200, [])
+  })
+}
+const answer = (value: unknown) =>
+  value instanceof Error
+    ? Promise.reject(value)
+    : value === undefined
+      ? envelope(500, null)
+      : envelope(200, value)
+
+let wrapper: VueWrapper | null = null
+const page = () => wrapper!.find(`[data-route="${ROUTE}"]`)
+const rows = () => page().findAll('[data-testid="device-row"]')
+const markerIcons = () => page().findAll('.leaflet-marker-icon')
+const trailPaths = () => page().findAll('path.leaflet-interactive')
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await flushPromises()
+}
+
+async function open() {
+  wrapper = mount(NavigatorView, { attachTo: document.body })
+  switchTab('/pages/home/index')
+  push(`/${ROUTE}`)
+  await vi.waitFor(() => expect(page().find('.position-page').exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(page().find('.leaflet-container').exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(page().find('.devicelist').exists()).toBe(true), { timeout: 5000 })
+  await settle()
+}
+
+/** Where Leaflet placed an element: a 3D translation, or left and top where the browser has none. */
+function translation(el: Element): [number, number] {
+  const style = (el as HTMLElement).style
+  const m = /translate3d\((-?[\d.]+)px,\s*(-?[\d.]+)px/.exec(style.transform)
+  return m ? [Number(m[1]), Number(m[2])] : [parseFloat(style.left) || 0, parseFloat(style.top) || 0]
+}
+
+/** Which marker stands at the centre of the map (the test page has no size, so the centre is 0, 0). */
+function centredMarker(): number {
+  const [px, py] = translation(page().find('.leaflet-map-pane').element)
+  return markerIcons().findIndex((m) => {
+    const [x, y] = translation(m.element)
+    return Math.abs(px + x) < 1 && Math.abs(py + y) < 1
+  })
+}
+
+const twoMachines = (): Fleet => ({
+  positions: [position(1), position(2)],
+  infos: { 'SN-1': info(1), 'SN-2': info(2, { aliasName: 'Rig ALPHA' }) },
+  addresses: { '27,105': '贵州省六盘水市钟山区' },
+  trail: [],
+})
+
+beforeEach(() => {
+  installPages(routes, tabBar)
+  resetNavigator()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('device positions page', () => {
+  it('shows a marker and a list row for each machine, with the address found or 未知地址', async () => {
+    const backend = serve(twoMachines())
+    await open()
+    expect(page().find('.navbar-title').text()).toBe('设备报警记录')
+    expect(page().find('.navbar').classes()).toContain('navbar-yellow')
+    expect(overlayShown('devicelist')).toBe(true)
+    expect(markerIcons()).toHaveLength(2)
+    expect(rows().map((r) => r.find('.devicelist-name').text())).toEqual(['钻机1号', 'Rig ALPHA'])
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual([
+      '贵州省六盘水市钟山区',
+      '未知地址',
+    ])
+    expect(rows()[0]!.find('img').attributes('src')).toBe('/m1.png')
+    const infoCalls = backend.sent.filter((r) => r.url.includes('/appmachine/info')).map((r) => r.url)
+    expect(infoCalls).toEqual([
+      '/olvex/appmachine/info?serial_id=SN-1',
+      '/olvex/appmachine/info?serial_id=SN-2',
+    ])
+  })
+
+  it('opens the callout of a tapped marker with the five lines of the machine', async () => {
+    serve(twoMachines())
+    await open()
+    await markerIcons()[1]!.trigger('click')
+    const callout = page().find('.map-callout')
+    expect(callout.element.textContent).toBe(
+      '设备名称：Rig ALPHA\n地理位置：地点2\n状态：在线\n设备运行时间：200\n产出：2万米',
+    )
+  })
+
+  it('gives a machine whose info call fails neither marker nor row, and still asks trails for the first machine', async () => {
+    const fleet: Fleet = {
+      ...twoMachines(),
+      positions: [position(1)],
+      infos: {},
+      trail: [
+        { lat: 1, lon: 2 },
+        { lat: 1.1, lon: 2.1 },
+      ],
+    }
+    const backend = serve(fleet)
+    await open()
+    expect(markerIcons()).toHaveLength(0)
+    expect(rows()).toHaveLength(0)
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-02' },
+    })
+    await settle()
+    const trail = new URL(backend.sent.find((r) => r.url.includes('machineTrail'))!.url, 'http://phone.test')
+    expect(trail.pathname).toBe('/olvex/appLocation/machineTrail')
+    expect([...trail.searchParams]).toEqual([
+      ['remote_id', 'R1'],
+      ['begin_time', '2026-12-01 00:00:01'],
+      ['end_time', '2026-12-02 23:59:59'],
+    ])
+  })
+
+  it('publishes the list only once every address has answered', async () => {
+    const fleet = twoMachines()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const lists: unknown[] = []
+    const off = on('devicelist-data', (p) => lists.push(p?.data))
+    stubBackend(async (request) => {
+      const url = new URL(request.url, 'http://phone.test')
+      if (url.pathname === '/geo/reverse') {
+        await held
+        return Response.json({ display_name: '某地' })
+      }
+      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+      if (url.pathname === '/olvex/appmachine/info')
+        return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
+      return envelope(200, [])
+    })
+    await open()
+    expect(lists).toEqual([])
+    expect(rows()).toHaveLength(0)
+    release()
+    await settle()
+    expect(lists).toHaveLength(1)
+    expect(rows()).toHaveLength(2)
+    off()
+  })
+
+  it('narrows the list by the trimmed search text in any letter case; blanks show every row', async () => {
+    serve(twoMachines())
+    await open()
+    const input = page().find('.devicelist-input')
+    for (const [text, names] of [
+      ['alpha', ['Rig ALPHA']],
+      ['  钻机 ', ['钻机1号']],
+      ['   ', ['钻机1号', 'Rig ALPHA']],
+    ] as const) {
+      ;(input.element as HTMLInputElement).value = text
+      await input.trigger('input')
+      expect(rows().map((r) => r.find('.devicelist-name').text())).toEqual(names)
+    }
+  })
+
+  it('sends item-click with the serial number of a tapped row and centres the map on that machine', async () => {
+    serve(twoMachines())
+    await open()
+    const clicks: unknown[] = []
+    const off = on('item-click', (p) => clicks.push(p))
+    await rows()[1]!.trigger('click')
+    expect(clicks).toEqual([{ id: 'SN-2' }])
+    expect(centredMarker()).toBe(1)
+    emit('item-click', { id: 'SN-9' })
+    expect(centredMarker()).toBe(1)
+    off()
+  })
+
+  it('draws the trail, keeps it when a later trail answer has no points, and the reset clears it', async () => {
+    const fleet = {
+      ...twoMachines(),
+      trail: [
+        { lat: 27, lon: 105 },
+        { lat: 27.01, lon: 105.02 },
+        { lat: 27.02, lon: 105.01 },
+      ],
+    }
+    serve(fleet)
+    await open()
+    expect(trailPaths()).toHaveLength(0)
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-07' },
+    })
+    await settle()
+    expect(trailPaths()).toHaveLength(1)
+    expect(trailPaths()[0]!.attributes('stroke')).toBe('#ffc72c')
+    expect(trailPaths()[0]!.attributes('stroke-width')).toBe('5')
+    expect(page().find('.navbar-arrow').exists()).toBe(true)
+    expect(overlayShown('devicelist')).toBe(false)
+
+    fleet.trail = []
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2020-01-01', endTime: '2020-01-02' },
+    })
+    await settle()
+    expect(trailPaths()).toHaveLength(1)
+
+    emit('datepicker', { show: false, type: 'cancel' })
+    await settle()
+    expect(trailPaths()).toHaveLength(1)
+
+    await page().find('[data-testid="navbar-left"]').trigger('click')
+    await settle()
+    expect(trailPaths()).toHaveLength(0)
+    expect(overlayShown('devicelist')).toBe(true)
+    expect(page().find('.navbar-arrow').exists()).toBe(false)
+  })
+
+  it('opens the period picker from the header and tells it to show', async () => {
+    serve(twoMachines())
+    await open()
+    const shows: unknown[] = []
+    const off = on('datepicker-show', (p) => shows.push(p))
+    expect(overlayShown('datepicker')).toBe(false)
+    await page().find('[data-testid="choose-date"]').trigger('click')
+    expect(overlayShown('datepicker')).toBe(true)
+    expect(shows).toEqual([{ show: true }])
+    expect(page().find('[data-testid="choose-date"] img').attributes('src')).toContain('up')
+    off()
+  })
+
+  it('centres on the first machine when shown again, and keeps markers and list when that load fails', async () => {
+    const fleet = twoMachines()
+    serve(fleet)
+    await open()
+    expect(centredMarker()).toBe(0)
+    emit('item-click', { id: 'SN-2' })
+    expect(centredMarker()).toBe(1)
+    fleet.positions = new Error('offline')
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    push('/pages/device-detail/index?serialId=SN-1')
+    await settle()
+    back()
+    await settle()
+    expect(errors).toHaveBeenCalledWith('getMachinePosition failed', expect.any(Error))
+    expect(markerIcons()).toHaveLength(2)
+    expect(rows()).toHaveLength(2)
+    expect(centredMarker()).toBe(0)
+  })
+
+  it('stops listening to the overlays once closed', async () => {
+    const backend = serve({ ...twoMachines(), trail: [{ lat: 1, lon: 2 }] })
+    await open()
+    back()
+    await settle()
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-01' },
+    })
+    await settle()
+    expect(backend.sent.some((r) => r.url.includes('machineTrail'))).toBe(false)
+  })
+})

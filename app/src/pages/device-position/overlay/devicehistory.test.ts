@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import NavigatorView from '@/platform/NavigatorView.vue'
+import { installPages, push, resetNavigator, switchTab } from '@/platform/navigation'
+import { on } from '@/platform/events'
+import { overlayShown } from '@/platform/overlay'
+import { routes, tabBar } from '@/pages'
+import { envelope, stubBackend } from '@/network/fake-backend'
+
+const ROUTE = 'pages/device-position/index2'
+
+let wrapper: VueWrapper | null = null
+let sent: ReturnType<typeof stubBackend>['sent'] = []
+const page = () => wrapper!.find(`[data-route="${ROUTE}"]`)
+const overlay = () => page().find('[data-overlay="datepicker"]')
+const column = (c: number) => overlay().findAll('[data-testid="picker-column"]')[c]!
+const tapRow = (c: number, title: string) =>
+  column(c)
+    .findAll('.x-picker-row')
+    .find((r) => r.text() === title)!
+    .trigger('click')
+const selected = (c: number) => column(c).find('.x-picker-row-on').text()
+const sides = () =>
+  overlay()
+    .findAll('.x-picker-side-time')
+    .map((s) => s.text())
+const highlighted = () => overlay().find('.x-picker-side-on .x-picker-side-label').text()
+
+async function settle() {
+  for (let i = 0; i < 8; i++) await flushPromises()
+}
+
+async function openPicker() {
+  wrapper = mount(NavigatorView, { attachTo: document.body })
+  switchTab('/pages/home/index')
+  push(`/${ROUTE}`)
+  await vi.waitFor(() => expect(page().find('.position-page').exists()).toBe(true), { timeout: 5000 })
+  await vi.waitFor(() => expect(overlay().find('.x-picker').exists()).toBe(true), { timeout: 5000 })
+  await settle()
+  await page().find('[data-testid="choose-date"]').trigger('click')
+  await settle()
+}
+
+const trailQueries = () =>
+  sent
+    .filter((r) => r.url.includes('machineTrail'))
+    .map((r) => {
+      const q = new URL(r.url, 'http://phone.test').searchParams
+      return [q.get('begin_time'), q.get('end_time')]
+    })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-06-15T10:00:00+08:00'))
+  installPages(routes, tabBar)
+  resetNavigator()
+  sent = stubBackend((request) => {
+    const path = new URL(request.url, 'http://phone.test').pathname
+    if (path === '/olvex/appLocation/machinePosition')
+      return envelope(200, [{ remoteId: 'R1', serialId: 'SN-1', lat: 27, lon: 105 }])
+    return envelope(200, [])
+  }).sent
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('trail date overlay', () => {
+  it('confirms 2020-08-03 as both days at the first opening, closes, and the page asks for that trail', async () => {
+    await openPicker()
+    expect(overlayShown('datepicker')).toBe(true)
+    expect(sides()).toEqual(['2020-08-03', '2020-08-03'])
+    expect(highlighted()).toBe('开始时间')
+    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '01', '01'])
+    const events: unknown[] = []
+    const off = on('datepicker', (p) => events.push(p))
+    await overlay().find('[data-testid="picker-confirm"]').trigger('click')
+    await settle()
+    expect(events).toEqual([
+      { show: false, type: 'change', data: { startTime: '2020-08-03', endTime: '2020-08-03' } },
+    ])
+    expect(overlayShown('datepicker')).toBe(false)
+    expect(trailQueries()).toEqual([['2020-08-03 00:00:01', '2020-08-03 23:59:59']])
+    off()
+  })
+
+  it('sets only the highlighted side; choosing the other side resets the wheels and keeps both texts', async () => {
+    await openPicker()
+    await tapRow(2, '17')
+    expect(sides()).toEqual(['2026-01-17', '2020-08-03'])
+    await tapRow(1, '05')
+    expect(sides()).toEqual(['2026-05-17', '2020-08-03'])
+    expect(selected(2)).toBe('01')
+
+    await overlay().find('[data-testid="side-end"]').trigger('click')
+    expect(highlighted()).toBe('结束时间')
+    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '01', '01'])
+    expect(sides()).toEqual(['2026-05-17', '2020-08-03'])
+    await tapRow(2, '09')
+    expect(sides()).toEqual(['2026-05-17', '2026-01-09'])
+  })
+
+  it('keeps month and day in the text after a year change while the wheels go back to January the 1st', async () => {
+    await openPicker()
+    await tapRow(1, '05')
+    await tapRow(2, '17')
+    await tapRow(0, '2024')
+    expect(sides()[0]).toBe('2024-05-17')
+    expect([selected(1), selected(2)]).toEqual(['01', '01'])
+  })
+
+  it('lists 29 days for February of a leap year and 28 otherwise', async () => {
+    await openPicker()
+    await tapRow(0, '2024')
+    await tapRow(1, '02')
+    expect(column(2).findAll('.x-picker-row')).toHaveLength(29)
+    await tapRow(0, '2025')
+    await tapRow(1, '02')
+    expect(column(2).findAll('.x-picker-row')).toHaveLength(28)
+  })
+
+  it('sends an end day before the start day without complaint', async () => {
+    await openPicker()
+    await tapRow(0, '2026')
+    await overlay().find('[data-testid="side-end"]').trigger('click')
+    await tapRow(0, '2019')
+    await overlay().find('[data-testid="picker-confirm"]').trigger('click')
+    await settle()
+    expect(trailQueries()).toEqual([['2026-01-01 00:00:01', '2019-01-01 23:59:59']])
+  })
+
+  it('cancels without a trail request and keeps the texts for the next opening', async () => {
+    await openPicker()
+    const events: unknown[] = []
+    const off = on('datepicker', (p) => events.push(p))
+    await tapRow(2, '20')
+    await overlay().find('[data-testid="picker-cancel"]').trigger('click')
+    await settle()
+    expect(events).toEqual([{ show: false, type: 'cancel' }])
+    expect(overlayShown('datepicker')).toBe(false)
+    expect(trailQueries()).toEqual([])
+
+    await page().find('[data-testid="choose-date"]').trigger('click')
+    await settle()
+    expect(overlayShown('datepicker')).toBe(true)
+    expect(sides()).toEqual(['2026-01-20', '2020-08-03'])
+    await tapRow(2, '21')
+    expect(sides()[0]).toBe('2026-01-21')
+    off()
+  })
+})
