@@ -2,7 +2,10 @@
 export type Choice<T> = { kind: 'emit'; item: T } | { kind: 'refuse'; toast: string } | { kind: 'close' }
 
 /** Only a specific entry is accepted: none, or one whose `value` is "0", is refused with `refusal`. */
-export function specificChoice<T extends { value?: string }>(selection: T | null, refusal: string): Choice<T> {
+export function specificChoice<T extends { value?: string }>(
+  selection: T | null,
+  refusal: string,
+): Choice<T> {
   return selection && selection.value !== '0'
     ? { kind: 'emit', item: selection }
     : { kind: 'refuse', toast: refusal }

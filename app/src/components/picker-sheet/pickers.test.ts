@@ -139,19 +139,28 @@ describe('selection pickers', () => {
   it.each([
     { name: 'the province picker', component: ProvincePicker, first: '北京市', third: '河北省' },
     { name: 'the area picker', component: AreaPicker, first: AREAS[0], third: AREAS[1], turn: 1 },
-    { name: 'the product-line picker', component: ProductLinePicker, first: LINES[0], third: LINES[1], turn: 1 },
-  ])('$name hands over the first item unturned, else the item turned to', async ({ component, first, third, turn }) => {
-    setStorage('authArea', AREAS)
-    backend()
-    await open(component)
-    await press('picker-confirm')
-    expect(isOpen()).toBe(false)
-    ;(wrapper!.vm as unknown as { show: () => void }).show()
-    await flushPromises()
-    await turnTo(turn ?? 2)
-    await press('picker-confirm')
-    expect(confirmed()).toEqual([first, third])
-  })
+    {
+      name: 'the product-line picker',
+      component: ProductLinePicker,
+      first: LINES[0],
+      third: LINES[1],
+      turn: 1,
+    },
+  ])(
+    '$name hands over the first item unturned, else the item turned to',
+    async ({ component, first, third, turn }) => {
+      setStorage('authArea', AREAS)
+      backend()
+      await open(component)
+      await press('picker-confirm')
+      expect(isOpen()).toBe(false)
+      ;(wrapper!.vm as unknown as { show: () => void }).show()
+      await flushPromises()
+      await turnTo(turn ?? 2)
+      await press('picker-confirm')
+      expect(confirmed()).toEqual([first, third])
+    },
+  )
 
   it('list the 34 provinces from 北京市 to 台湾省', async () => {
     await open(ProvincePicker)
@@ -178,7 +187,11 @@ describe('selection pickers', () => {
   })
 
   it.each([
-    { name: 'area picker without stored areas', component: AreaPicker, over: {} as Record<string, () => Response> },
+    {
+      name: 'area picker without stored areas',
+      component: AreaPicker,
+      over: {} as Record<string, () => Response>,
+    },
     {
       name: 'product-line picker whose list was refused',
       component: ProductLinePicker,

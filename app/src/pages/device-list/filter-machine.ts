@@ -7,7 +7,10 @@ function holds(field: string, search: string): boolean {
 }
 
 const machineHolds = (m: MachineSummary, search: string) =>
-  holds(m.model, search) || holds(m.companyName, search) || holds(m.serialId, search) || holds(m.aliasName, search)
+  holds(m.model, search) ||
+  holds(m.companyName, search) ||
+  holds(m.serialId, search) ||
+  holds(m.aliasName, search)
 
 /**
  * The groups to show for `searchText`: a group whose model holds the text whole, else with only the

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest'
+import type { MachineGroup, MachineSummary } from '@/network/types'
+import { isPrivileged } from '@/common/privileged'
+import { filterMachine } from './filter-machine'
+import { blankRecord, editableRecord, fetchedRecord, isComplete, readGroups } from './machine-record'
+import { datePickerValue, pickerDate } from './commissioning-date'
+
+const machine = (over: Partial<MachineSummary> = {}): MachineSummary => ({
+  serialId: 'SN-1',
+  remoteId: 'R-1',
+  aliasName: 'A-01',
+  model: 'DX3.5',
+  companyId: 'c1',
+  companyName: '华东矿业',
+  commissioningDate: '2024-03-01',
+  ...over,
+})
+const group = (model: string, ...machineList: MachineSummary[]): MachineGroup => ({ model, machineList })
+
+const GROUPS = [
+  group(
+    'DX3.5',
+    machine({ serialId: 'SN-1', aliasName: 'A-01' }),
+    machine({ serialId: 'SN-2', aliasName: 'A-02' }),
+  ),
+  group(
+    'KY310',
+    machine({ model: 'KY310', serialId: 'KY-9', aliasName: '北矿7号', companyName: '西部建工' }),
+    machine({ model: 'KY310', serialId: 'KY-8', aliasName: 'B-02', companyName: '西部建工' }),
+  ),
+  group(
+    '',
+    machine({ model: '', serialId: 'X-1', aliasName: '', companyName: '' }),
+    machine({ model: '', serialId: '', aliasName: '', companyName: '' }),
+  ),
+]
+
+const shape = (groups: MachineGroup[]) => groups.map((g) => [g.model, g.machineList.map((m) => m.serialId)])
+
+describe('filterMachine', () => {
+  it.each([
+    {
+      name: 'a lower-case search shows the whole group whose model holds it',
+      search: 'dx',
+      result: [['DX3.5', ['SN-1', 'SN-2']]],
+    },
+    {
+      name: 'a text only in one customer number shows that machine alone',
+      search: '北矿',
+      result: [['KY310', ['KY-9']]],
+    },
+    {
+      name: 'a company name keeps its machines',
+      search: '西部',
+      result: [['KY310', ['KY-9', 'KY-8']]],
+    },
+    {
+      name: 'a serial number is found in any group, the empty model included',
+      search: 'x-1',
+      result: [['', ['X-1']]],
+    },
+    {
+      name: 'the empty text shows named groups whole, and of the unnamed one the machines that hold anything',
+      search: '',
+      result: [
+        ['DX3.5', ['SN-1', 'SN-2']],
+        ['KY310', ['KY-9', 'KY-8']],
+        ['', ['X-1']],
+      ],
+    },
+    { name: 'a text found nowhere shows nothing', search: 'zz', result: [] },
+  ])('$name', ({ search, result }) => {
+    expect(shape(filterMachine(GROUPS, search))).toEqual(result)
+  })
+
+  it('leaves the list it filters untouched', () => {
+    filterMachine(GROUPS, '北矿')
+    expect(GROUPS[1]!.machineList).toHaveLength(2)
+  })
+})
+
+describe('machine records', () => {
+  it('starts a new machine from empty texts above ground, and nothing else', () => {
+    expect(blankRecord()).toEqual({
+      locationType: '1',
+      remoteId: '',
+      serialId: '',
+      aliasName: '',
+      model: '',
+      companyId: '',
+      commissioningDate: '',
+      province: '',
+      lineType: '',
+      manufacturingId: '',
+      engineBrand: '',
+      area: '',
+    })
+  })
+
+  const complete = {
+    ...blankRecord(),
+    remoteId: 'R',
+    serialId: 'S',
+    aliasName: 'A',
+    model: 'DX3.5',
+    categoryId: 'c-dx',
+    companyId: 'c1',
+    province: '北京市',
+    lineType: '露天钻机',
+    manufacturingId: 'M',
+  }
+  it.each([
+    { name: 'every required field filled', over: {}, valid: true },
+    { name: 'no category although the model shows', over: { categoryId: undefined }, valid: false },
+    { name: 'an empty terminal id', over: { remoteId: '' }, valid: false },
+    { name: 'an empty factory number', over: { manufacturingId: '' }, valid: false },
+    { name: 'no province', over: { province: '' }, valid: false },
+    {
+      name: 'optional fields left empty',
+      over: { engineBrand: '', area: '', commissioningDate: '' },
+      valid: true,
+    },
+    { name: 'a numeric company id', over: { companyId: 7 }, valid: true },
+  ])('is complete with $name: $valid', ({ over, valid }) => {
+    expect(isComplete({ ...complete, ...over })).toBe(valid)
+  })
+
+  it('reads the groups in answer order, and gives null for a refused answer', () => {
+    const answer = {
+      errorCode: 200,
+      data: [
+        { model: 'KY310', machineList: [{ serialId: 'KY-9', aliasName: null, extra: 1 }, 'junk'] },
+        { model: 'DX3.5', machineList: null },
+        7,
+      ],
+    }
+    expect(readGroups(answer)).toEqual([
+      {
+        model: 'KY310',
+        machineList: [
+          machine({
+            serialId: 'KY-9',
+            remoteId: '',
+            aliasName: '',
+            model: '',
+            companyId: '',
+            companyName: '',
+            commissioningDate: '',
+          }),
+        ],
+      },
+      { model: 'DX3.5', machineList: [] },
+    ])
+    expect(readGroups({ errorCode: 2001, data: [] })).toBeNull()
+    expect(readGroups('<html>')).toBeNull()
+    expect(readGroups({ errorCode: 200, data: null })).toEqual([])
+  })
+
+  it('edits the fetched record with every member kept, the area named from the list and the row company', () => {
+    const fetched = fetchedRecord({
+      errorCode: 200,
+      data: {
+        id: '12',
+        remoteId: 'R-1',
+        area: 'A02',
+        areaName: '旧名',
+        companyName: '别名',
+        categoryId: 'c-dx',
+        owner: { x: 1 },
+        engineBrand: null,
+      },
+    })!
+    const record = editableRecord(
+      fetched,
+      [
+        { code: 'A01', name: '华东区' },
+        { code: 'A02', name: '西南区' },
+      ],
+      '华东矿业',
+    )
+    expect(record).toMatchObject({
+      id: '12',
+      remoteId: 'R-1',
+      area: 'A02',
+      areaName: '西南区',
+      companyName: '华东矿业',
+      categoryId: 'c-dx',
+      owner: { x: 1 },
+      engineBrand: '',
+      locationType: '1',
+    })
+    expect(editableRecord(fetched, [{ code: 'A01', name: '华东区' }], '华东矿业').areaName).toBe('')
+    expect(fetchedRecord({ errorCode: 404, data: null })).toBeNull()
+    expect(fetchedRecord({ errorCode: 200, data: [] })).toBeNull()
+  })
+})
+
+describe('isPrivileged', () => {
+  it.each([
+    { userId: 1, ids: ['1', '9'], result: true },
+    { userId: '9', ids: ['1', '9'], result: true },
+    { userId: 2, ids: ['1', '9'], result: false },
+    { userId: '', ids: ['1', ''], result: false },
+    { userId: null, ids: ['1'], result: false },
+  ])('user $userId among $ids: $result', ({ userId, ids, result }) => {
+    expect(isPrivileged(userId, ids)).toBe(result)
+  })
+})
+
+describe('start-up dates', () => {
+  const today = new Date(2026, 11, 23)
+  it.each([
+    { text: '2024-03-01', columns: ['2024', '03', '01'] },
+    { text: '', columns: ['2026', '12', '23'] },
+    { text: '2024-02-30', columns: ['2026', '12', '23'] },
+    { text: '2024/03/01', columns: ['2026', '12', '23'] },
+  ])('opens the picker for "$text" on $columns', ({ text, columns }) => {
+    expect(datePickerValue(text, today)).toEqual(columns)
+  })
+  it('writes the picked day as year-month-day', () => {
+    expect(pickerDate(['2025', '07', '04'])).toBe('2025-07-04')
+    expect(pickerDate(['2025', '7', '4'])).toBe('2025-07-04')
+  })
+})
