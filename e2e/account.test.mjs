@@ -137,6 +137,43 @@ test('"退出应用" leaves the app on a closing screen', async () => {
   await context.close()
 })
 
+test('the legal notice on the login page scrolls to its end and "同意并关闭" gives consent', async () => {
+  const { page, context } = await openPhone(system)
+  const form = await loginForm(page)
+  assert.equal(await form.check.getAttribute('aria-checked'), 'false')
+  await page.getByText('服务协议和隐私政策').click()
+  const overlay = page.locator('[data-testid="privacy-overlay"]')
+  const body = overlay.locator('.privacy-body')
+  await body.waitFor()
+  await still(page, 'account-19-login-notice')
+
+  // The body scrolls under a fixed title and fixed buttons, with the wheel as a finger would.
+  await body.hover()
+  for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 600)
+  await page.waitForTimeout(300)
+  const end = await body.evaluate((el) => ({
+    top: el.scrollTop,
+    rest: el.scrollHeight - el.clientHeight - el.scrollTop,
+  }))
+  assert.ok(end.top > 0 && end.rest <= 1, `the body scrolls to its end: ${JSON.stringify(end)}`)
+  const last = overlay.locator('.privacy-paragraph').last()
+  assert.match(await last.textContent(), /与我们联系/)
+  const [bodyBox, lastBox, buttonBox] = await Promise.all([
+    body.boundingBox(),
+    last.boundingBox(),
+    overlay.getByRole('button', { name: '同意并关闭' }).boundingBox(),
+  ])
+  assert.ok(lastBox.y + lastBox.height <= bodyBox.y + bodyBox.height, 'the last paragraph is not cut off')
+  assert.ok(buttonBox.y >= bodyBox.y + bodyBox.height, 'the buttons stay below the text')
+  await still(page, 'account-20-login-notice-end')
+
+  await overlay.getByRole('button', { name: '同意并关闭' }).click()
+  await overlay.waitFor({ state: 'detached' })
+  assert.equal(await form.check.getAttribute('aria-checked'), 'true')
+  assert.equal(await page.evaluate(() => localStorage.getItem('privacy_kavu')), 'true')
+  await context.close()
+})
+
 test('a wrong password shows the backend message and the form stays usable', async () => {
   const { page, context } = await openPhone(system)
   const form = await signIn(page, 'demo', 'not-the-password')
