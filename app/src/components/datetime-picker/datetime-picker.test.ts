@@ -40,7 +40,12 @@ const sides = (wrapper: VueWrapper) =>
     date: side.find('.datetime-picker-side-date').text(),
     edited: side.classes('is-edited'),
   }))
-const toastText = () => document.querySelector('.van-toast')?.textContent ?? ''
+/** The toast on screen: a closed one stays in the document, hidden. */
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => t.textContent)
+    .join('')
 
 describe('DatetimePicker', () => {
   beforeEach(() => {
@@ -50,7 +55,6 @@ describe('DatetimePicker', () => {
   })
   afterEach(() => {
     while (mounted.length) mounted.pop()!.unmount()
-    document.body.innerHTML = ''
     vi.useRealTimers()
   })
 

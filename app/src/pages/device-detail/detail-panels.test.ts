@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { setStorage } from '@/platform/storage'
+import noData from '@/static/icon/no_data.svg'
+import DetailOne from './detail-one.vue'
+import DetailTwo from './detail-two.vue'
+import { HISTORY, REALTIME, heldBackend, ok } from './detail-backend'
+
+const mounted: VueWrapper[] = []
+
+function mountPanel<T>(component: T, deviceId = 'SN-100') {
+  const wrapper = mount(component as never, { props: { deviceId }, attachTo: document.body }) as VueWrapper
+  mounted.push(wrapper)
+  return wrapper
+}
+
+const realtime = (over: Record<string, unknown> = {}) =>
+  ok({
+    mainData: { 今日产出: '12.50', 今日油耗: '3.20' },
+    realTimeData: { 单孔进尺米数: '4.2', 钻杆数: '6', 钻头实时位置: '1.8' },
+    dataTime: '2024-05-05 10:00:00',
+    ...over,
+  })
+
+const record = (time: string, values: Record<string, string> = { 单孔进尺米数: '4.2' }) => ({
+  上传日期: time,
+  ...values,
+})
+
+const history = (dataList: unknown, dataTime = '2024-05-05 10:00:00') => ok({ dataList, dataTime })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2024, 4, 5, 10, 30))
+})
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  closeToast(true)
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('detailOne', () => {
+  it('asks for the latest values of its machine once and shows cards and rows as sent', async () => {
+    setStorage('unitTrans', { 单孔进尺米数: '米', 钻杆数: '杆' })
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailOne)
+    expect(backend.to(REALTIME).map((s) => s.query.get('serial_id'))).toEqual(['SN-100'])
+    backend.answer(REALTIME, realtime())
+    await flushPromises()
+
+    const cards = wrapper.findAll('.detail-one-card')
+    expect(
+      cards.map((c) => [
+        c.find('.detail-one-badge').text(),
+        c.find('.detail-one-card-name').text(),
+        c.find('.detail-one-card-value').text(),
+      ]),
+    ).toEqual([
+      ['今日', '今日产出', '12.50'],
+      ['今日', '今日油耗', '3.20'],
+    ])
+    expect(cards[0]!.classes()).not.toEqual(cards[1]!.classes())
+    const rows = wrapper
+      .findAll('.detail-one-row')
+      .map((r) => [r.find('.detail-one-name').text(), r.find('.detail-one-value').text()])
+    // 钻头实时位置 has no entry in the unit table: it is shown without a unit.
+    expect(rows).toEqual([
+      ['单孔进尺米数', '4.2米'],
+      ['钻杆数', '6杆'],
+      ['钻头实时位置', '1.8'],
+    ])
+    expect(wrapper.emitted('changeDate')).toEqual([['2024-05-05 10:00:00']])
+    expect(backend.seen).toHaveLength(1)
+  })
+
+  it('shows values without units when the home page never stored a unit table', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailOne)
+    backend.answer(REALTIME, realtime({ mainData: {} }))
+    await flushPromises()
+    expect(wrapper.findAll('.detail-one-card')).toHaveLength(0)
+    expect(wrapper.findAll('.detail-one-value').map((v) => v.text())).toEqual(['4.2', '6', '1.8'])
+  })
+
+  it.each([
+    { name: 'a failure code', reply: { errorCode: 500, errorMsg: 'x', data: null } },
+    { name: 'a text body', reply: 'Bad Gateway' },
+    { name: 'no connection', reply: new TypeError('Failed to fetch') },
+  ])('stays blank and reports no time on $name', async ({ reply }) => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailOne)
+    backend.answer(REALTIME, reply)
+    await flushPromises()
+    expect(wrapper.find('.detail-one-card').exists()).toBe(false)
+    expect(wrapper.find('.detail-one-row').exists()).toBe(false)
+    expect(wrapper.emitted('changeDate')).toBeUndefined()
+  })
+})
+
+describe('detailTwo', () => {
+  const wheel = (column: number) => document.querySelectorAll('.van-picker-column')[column]!
+  async function turnWheel(column: number, text: string) {
+    const item = [...wheel(column).querySelectorAll('li')].find((li) => li.textContent === text)
+    if (!item) throw new Error(`no ${text} on wheel ${column}`)
+    item.click()
+    await flushPromises()
+  }
+  async function tapText(selector: string) {
+    ;(document.querySelector(selector) as HTMLElement).click()
+    await flushPromises()
+  }
+  const entries = (wrapper: VueWrapper) =>
+    wrapper.findAll('.detail-two-entry').map((e) => ({
+      time: e.find('.detail-two-time').text(),
+      lines: e
+        .findAll('.detail-two-line')
+        .map((l) => `${l.find('.detail-two-name').text()}=${l.find('.detail-two-value').text()}`),
+    }))
+
+  it('loads the last seven days and lists each record under its upload time', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    expect(wrapper.find('.detail-two-title').text()).toBe('历史数据')
+    expect(wrapper.find('.detail-two-choose').text()).toBe('选择时间')
+    const [request] = backend.to(HISTORY)
+    expect([...request!.query]).toEqual([
+      ['serial_id', 'SN-100'],
+      ['begin_time', '2024-04-28'],
+      ['end_time', '2024-05-05'],
+    ])
+    expect(wrapper.find('img').attributes('src')).toBe(noData)
+
+    backend.answer(
+      HISTORY,
+      history([
+        record('2024-05-05 10:00:00', { 单孔进尺米数: '4.2', 钻杆数: '6' }),
+        record('2024-05-05 09:00:00', {}),
+      ]),
+    )
+    await flushPromises()
+    expect(entries(wrapper)).toEqual([
+      { time: '2024-05-05 10:00:00', lines: ['单孔进尺米数=4.2', '钻杆数=6'] },
+      { time: '2024-05-05 09:00:00', lines: [] },
+    ])
+    expect(wrapper.find('.detail-two-empty').exists()).toBe(false)
+    expect(wrapper.emitted('changeDate')).toEqual([['2024-05-05 10:00:00']])
+    expect(wrapper.emitted('filterDate')).toBeUndefined()
+  })
+
+  it('shows the no-data picture for an answer without a list and still reports its time', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    backend.answer(HISTORY, ok({ dataTime: '2024-05-05 10:30:00' }))
+    await flushPromises()
+    expect(wrapper.find('.detail-two-empty img').attributes('src')).toBe(noData)
+    expect(wrapper.emitted('changeDate')).toEqual([['2024-05-05 10:30:00']])
+  })
+
+  it('asks for today to today, without leading zeros, when the picker is confirmed unmoved', async () => {
+    vi.setSystemTime(new Date(2024, 4, 5, 10, 30))
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    backend.answer(HISTORY, history([record('2024-05-04 08:00:00')], '2024-05-04 08:00:00'))
+    await flushPromises()
+    await wrapper.find('.detail-two-choose').trigger('click')
+    await flushPromises()
+    await tapText('.datetime-picker-confirm')
+
+    const picked = backend.to(HISTORY)[1]!
+    expect([picked.query.get('begin_time'), picked.query.get('end_time')]).toEqual(['2024-5-5', '2024-5-5'])
+    // The list empties at once while the new answer is on its way.
+    expect(wrapper.findAll('.detail-two-entry')).toHaveLength(0)
+    backend.answer(HISTORY, history([record('2024-05-05 10:10:00')], '2024-05-05 10:10:00'))
+    await flushPromises()
+    expect(entries(wrapper).map((e) => e.time)).toEqual(['2024-05-05 10:10:00'])
+    expect(wrapper.emitted('changeDate')).toEqual([['2024-05-04 08:00:00'], ['2024-05-05 10:10:00']])
+    expect(wrapper.emitted('filterDate')).toEqual([['2024-05-05 10:10:00']])
+  })
+
+  it('sends a picked period as the picker wrote it and keeps it set for the next opening', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    await wrapper.find('.detail-two-choose').trigger('click')
+    await flushPromises()
+    await turnWheel(2, '01日')
+    await tapText('.datetime-picker-confirm')
+    const picked = backend.to(HISTORY)[1]!
+    expect([picked.query.get('begin_time'), picked.query.get('end_time')]).toEqual(['2024-05-01', '2024-5-5'])
+    await wrapper.find('.detail-two-choose').trigger('click')
+    await flushPromises()
+    expect([...document.querySelectorAll('.datetime-picker-side-date')].map((d) => d.textContent)).toEqual([
+      '2024-05-01',
+      '2024-5-5',
+    ])
+  })
+
+  it('makes no request when the picker refuses an end before the start', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    await wrapper.find('.detail-two-choose').trigger('click')
+    await flushPromises()
+    await tapText('.datetime-picker-end')
+    await turnWheel(2, '01日')
+    await tapText('.datetime-picker-confirm')
+    expect(document.querySelector('.van-toast')?.textContent).toBe('结束时间不能早于开始时间')
+    expect(backend.to(HISTORY)).toHaveLength(1)
+  })
+
+  it('drops the answer of an earlier period that arrives after the picked one', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    await wrapper.find('.detail-two-choose').trigger('click')
+    await flushPromises()
+    await tapText('.datetime-picker-confirm')
+    backend.answer(HISTORY, history([record('2024-04-30 08:00:00'), record('2024-04-29 08:00:00')], 'first'))
+    await flushPromises()
+    expect(wrapper.findAll('.detail-two-entry')).toHaveLength(0)
+    backend.answer(HISTORY, history([record('2024-05-05 10:10:00')], 'picked'))
+    await flushPromises()
+    expect(entries(wrapper).map((e) => e.time)).toEqual(['2024-05-05 10:10:00'])
+    expect(wrapper.emitted('changeDate')).toEqual([['picked']])
+    expect(wrapper.emitted('filterDate')).toEqual([['picked']])
+  })
+
+  it.each([
+    { name: 'a failure code', reply: { errorCode: 500, errorMsg: 'x', data: null } },
+    { name: 'no connection', reply: new TypeError('Failed to fetch') },
+  ])('shows the no-data picture and reports nothing on $name', async ({ reply }) => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    backend.answer(HISTORY, reply)
+    await flushPromises()
+    expect(wrapper.find('.detail-two-empty img').exists()).toBe(true)
+    expect(wrapper.emitted('changeDate')).toBeUndefined()
+  })
+})
