@@ -149,6 +149,20 @@ function interpretSeries(series: Record<string, unknown>, option: ChartOption, g
 }
 
 /**
+ * The option as the immediate draw hands it over. The renderer refuses a custom series without a
+ * drawing hook, so one without gets a hook that draws nothing until the flags are applied.
+ */
+export function plainOption(option: ChartOption): ChartOption {
+  const needsHook = (s: unknown) => isRecord(s) && s.type === 'custom' && s.renderItem === undefined
+  const series = option.series
+  if (Array.isArray(series) ? !series.some(needsHook) : !needsHook(series)) return option
+  const withHook = (s: unknown) => (needsHook(s) ? { ...(s as object), renderItem: drawNothing } : s)
+  return { ...option, series: Array.isArray(series) ? series.map(withHook) : withHook(series) }
+}
+
+const drawNothing = () => undefined
+
+/**
  * The option with its flags turned into the renderer's callbacks and objects: the tooltip first,
  * then each series in order. The owner's option is left as it was; every field that is no flag
  * reaches the renderer unchanged.

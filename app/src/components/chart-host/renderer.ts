@@ -1,5 +1,5 @@
 // The chart renderer, loaded on demand by the chart host: only the chart kinds and parts the app draws.
-import { getInstanceByDom, graphic, init, use } from 'echarts/core'
+import { getInstanceByDom, graphic, init, registerTheme, use } from 'echarts/core'
 import { BarChart, CustomChart, FunnelChart, LineChart, PieChart, ScatterChart } from 'echarts/charts'
 import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
 import { LegacyGridContainLabel } from 'echarts/features'
@@ -25,6 +25,16 @@ use([
 
 export type Chart = ReturnType<typeof init>
 
+/**
+ * The charts were laid out with titles and legends at the top left, where earlier renderer versions
+ * put them; version 6 centres titles and moves legends to the bottom, onto the axis labels.
+ */
+export const chartTheme = 'fleet'
+registerTheme(chartTheme, {
+  title: { left: 0, top: 0 },
+  legend: { top: 0, bottom: null },
+})
+
 export const rendererGraphic: RendererGraphic = {
   LinearGradient: graphic.LinearGradient,
   clipRectByRect: graphic.clipRectByRect,
@@ -40,5 +50,5 @@ function canvasAvailable(): boolean {
 
 /** The chart bound to `area`: the one already there, else a new one (SVG where no 2D canvas exists). */
 export function bindChart(area: HTMLElement): Chart {
-  return getInstanceByDom(area) ?? init(area, null, { renderer: canvasAvailable() ? 'canvas' : 'svg' })
+  return getInstanceByDom(area) ?? init(area, chartTheme, { renderer: canvasAvailable() ? 'canvas' : 'svg' })
 }

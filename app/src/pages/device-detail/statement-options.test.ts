@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { init, use, type EChartsType } from 'echarts/core'
+import { SVGRenderer } from 'echarts/renderers'
+import { chartTheme, rendererGraphic } from '@/components/chart-host/renderer'
+import { interpretOption, type ChartOption } from '@/components/chart-host/chart-flags'
+import { readStatement, statementOptions, statementPeriod, type Statement } from './statement-options'
+
+use([SVGRenderer])
+
+const report = (over: Partial<Statement> = {}): Statement => ({
+  xAxis: ['12-01', '12-02', '12-03'],
+  outputLine: [12.5, 0, 30],
+  unit: '吨',
+  consumptionLine: [1.2, 0, 0.8],
+  powerUnit: '升/吨',
+  effiencyLine: [3.1, 0, 4.2],
+  eUnit: '吨/小时',
+  errorBar: [0, 2, 1],
+  dataTime: '2026-12-03 18:00:00',
+  ...over,
+})
+
+type Tree = Record<string, Record<string, unknown>>
+const part = (option: ChartOption | undefined, key: string) => (option as Tree | undefined)?.[key] ?? {}
+const series = (option: ChartOption | undefined) =>
+  ((option?.series ?? []) as Record<string, unknown>[])[0] ?? {}
+
+const charts: EChartsType[] = []
+afterEach(() => charts.splice(0).forEach((c) => c.dispose()))
+
+function drawSvg(option: ChartOption): string {
+  const chart = init(null, chartTheme, { renderer: 'svg', ssr: true, width: 345, height: 200 })
+  charts.push(chart)
+  chart.setOption({ animation: false, ...interpretOption(option, rendererGraphic) })
+  return chart.renderToSVGString()
+}
+
+describe('statementPeriod', () => {
+  it.each([
+    { today: new Date(2026, 11, 23), beginTime: '2026-11-23', endTime: '2026-12-23' },
+    { today: new Date(2026, 2, 1, 8, 30), beginTime: '2026-01-30', endTime: '2026-03-01' },
+    { today: new Date(2028, 2, 1), beginTime: '2028-01-31', endTime: '2028-03-01' },
+    { today: new Date(2027, 0, 15, 23, 59), beginTime: '2026-12-16', endTime: '2027-01-15' },
+  ])('runs from $beginTime to $endTime', ({ today, beginTime, endTime }) => {
+    expect(statementPeriod(today)).toEqual({ beginTime, endTime })
+  })
+})
+
+describe('readStatement', () => {
+  it('reads a report that lacks fields or carries wrong types as empty', () => {
+    expect(
+      readStatement({ xAxis: 'x', unit: 7, outputLine: [1, '2.5', 'n/a', null], dataTime: null }),
+    ).toEqual({
+      xAxis: [],
+      outputLine: [1, 2.5, null, null],
+      unit: '7',
+      consumptionLine: [],
+      powerUnit: '',
+      effiencyLine: [],
+      eUnit: '',
+      errorBar: [],
+      dataTime: '',
+    })
+    expect(readStatement(null).xAxis).toEqual([])
+  })
+})
+
+describe('statementOptions', () => {
+  it.each([
+    {
+      index: 0,
+      name: '每日产出',
+      unitLine: '单位：吨',
+      data: [12.5, 0, 30],
+      color: 'rgb(255,199,44)',
+      triple: '255,199,44',
+    },
+    {
+      index: 1,
+      name: '每日能耗',
+      unitLine: '单位：升/吨',
+      data: [1.2, 0, 0.8],
+      color: 'rgb(85,167,186)',
+      triple: '85,167,186',
+    },
+  ])(
+    'draws $name as a line over a fading area, titled $unitLine',
+    ({ index, name, unitLine, data, color, triple }) => {
+      const option = statementOptions(report())[index]
+      expect(part(option, 'title').text).toBe(unitLine)
+      expect(series(option)).toEqual({
+        name,
+        type: 'line',
+        data,
+        itemStyle: { color },
+        areaStyle: {
+          linearGradient: [
+            0,
+            0,
+            0,
+            1,
+            [
+              { offset: 0, color: `rgba(${triple},.3)` },
+              { offset: 1, color: `rgba(${triple},0)` },
+            ],
+          ],
+        },
+      })
+    },
+  )
+
+  it('draws the daily efficiency as a smooth line without area', () => {
+    const option = statementOptions(report())[2]
+    expect(part(option, 'title').text).toBe('单位：吨/小时')
+    expect(series(option)).toEqual({
+      name: '每日效率',
+      type: 'line',
+      smooth: true,
+      data: [3.1, 0, 4.2],
+      itemStyle: { color: 'rgb(91,143,249)' },
+    })
+  })
+
+  it('draws the daily faults as bars with no unit line, a lower plot and a tooltip per bar', () => {
+    const [output, , , faults] = statementOptions(report())
+    expect(part(faults, 'title')).not.toHaveProperty('text')
+    expect(part(faults, 'grid').top).toBe('20')
+    expect(part(output, 'grid').top).toBe('35')
+    expect(part(faults, 'tooltip').trigger).toBe('item')
+    expect(part(output, 'tooltip').trigger).toBe('axis')
+    expect(series(faults)).toEqual({
+      name: '每日故障',
+      type: 'bar',
+      barWidth: 20,
+      itemStyle: { color: 'rgba(255,199,44,0.85)' },
+      data: [0, 2, 1],
+    })
+  })
+
+  it('gives every chart the days, the tap tooltip placed by the host, and its own copy of the template', () => {
+    const options = statementOptions(report())
+    for (const option of options) {
+      expect(part(option, 'xAxis').data).toEqual(['12-01', '12-02', '12-03'])
+      expect(part(option, 'tooltip')).toMatchObject({
+        triggerOn: 'click',
+        positionStatus: true,
+        padding: [10, 10],
+      })
+    }
+    ;(options[0]!.grid as Record<string, unknown>).top = '99'
+    ;(part(options[1], 'xAxis').data as string[]).push('12-04')
+    expect(part(options[3], 'grid').top).toBe('20')
+    expect(part(options[2], 'grid').top).toBe('35')
+    expect(part(options[2], 'xAxis').data).toHaveLength(3)
+  })
+
+  it('gives an empty unit the bare unit line, and empty lists still four options', () => {
+    const options = statementOptions(
+      report({ xAxis: [], outputLine: [], consumptionLine: [], effiencyLine: [], errorBar: [], unit: '' }),
+    )
+    expect(options).toHaveLength(4)
+    expect(options.map((o) => part(o, 'title').text)).toEqual([
+      '单位：',
+      '单位：升/吨',
+      '单位：吨/小时',
+      undefined,
+    ])
+    expect(options.map((o) => series(o).data)).toEqual([[], [], [], []])
+  })
+
+  it('renders each chart with its unit line, its colours and, for the output, the fading area', () => {
+    const [output, energy, efficiency, faults] = statementOptions(report()).map(drawSvg)
+    // The unit line sits at the top left of the chart, above the plot.
+    expect(output).toMatch(/transform="translate\(5 [\d.]+\)"[^>]*>单位：吨<\/text>/)
+    expect(output).toContain('<linearGradient')
+    expect(output).toMatch(/stop-color="rgba?\(255,199,44/)
+    expect(energy).toContain('单位：升/吨')
+    expect(efficiency).not.toContain('<linearGradient')
+    expect(efficiency).toContain('stroke="rgb(91,143,249)"')
+    expect(faults).not.toContain('单位')
+    expect(faults).toContain('fill="rgb(255,199,44)" fill-opacity="0.85"')
+  })
+})
