@@ -75,7 +75,7 @@ describe('readRealtime', () => {
 })
 
 describe('unitOf', () => {
-  it.each([
+  it.each<{ table: unknown; name: string; unit: string }>([
     { table: { 钻杆数: '杆' }, name: '钻杆数', unit: '杆' },
     { table: { 钻杆数: '杆' }, name: '当日钻孔数', unit: '' },
     { table: '', name: '钻杆数', unit: '' },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { setStorage } from '@/platform/storage'
@@ -9,8 +10,8 @@ import { HISTORY, REALTIME, heldBackend, ok } from './detail-backend'
 
 const mounted: VueWrapper[] = []
 
-function mountPanel<T>(component: T, deviceId = 'SN-100') {
-  const wrapper = mount(component as never, { props: { deviceId }, attachTo: document.body }) as VueWrapper
+function mountPanel(component: Component, deviceId = 'SN-100') {
+  const wrapper = mount(component, { props: { deviceId }, attachTo: document.body })
   mounted.push(wrapper)
   return wrapper
 }
