@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { openDatabase, isEmpty } from './db/schema'
 import { seed, topUp } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
@@ -48,6 +50,27 @@ const FASTIFY_MESSAGES: Record<string, [number, string]> = {
   FST_PROTO_VIOLATION: [400, '请求格式错误'],
 }
 
+/**
+ * A request that Node's parser refuses before any route sees it (an address or headers over the size
+ * limit, a broken request line) still gets the envelope.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式错误']
+  const body = JSON.stringify({ errorCode: status, errorMsg: message, data: null })
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy()
+}
+
 /** The reference backend on its database, ready for `listen` or `inject`. */
 export async function buildServer(options: BuildOptions = {}): Promise<FleetServer> {
   const defaults = readSettings([], {})
@@ -84,6 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     bodyLimit: 256 * 1024,
     trustProxy: false,
     routerOptions: { maxParamLength: 200 },
+    clientErrorHandler: answerClientError,
   }) as unknown as FleetServer
   const push = new PushHub()
   const minute = 60_000

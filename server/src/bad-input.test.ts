@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { request } from 'node:http'
 import { call, isChinese, login, startFleet, type Fleet } from './test/fleet'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -175,5 +176,44 @@ describe('hostile and malformed input', () => {
     expect(log).not.toContain('Secret-Pass-99')
     expect(log).not.toContain(token)
     for (const s of fleet.sms) expect(log).not.toContain(s.code)
+  })
+})
+
+describe('requests refused before any route', () => {
+  let fleet: Fleet
+  let port: number
+  beforeAll(async () => {
+    fleet = await startFleet({ seedText: 'empty' })
+    await fleet.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (fleet.app.server.address() as { port: number }).port
+  })
+  afterAll(() => fleet.close())
+
+  /** A real request over the loopback: the size limits of Node's parser do not apply to `inject`. */
+  const send = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+
+  it.each([
+    { name: 'an address of a megabyte', path: `/olvex/home/statistic?company_id=${'x'.repeat(1024 * 1024)}` },
+    {
+      name: 'a header of 100 kB',
+      path: '/olvex/home/companies',
+      headers: { authorization: 'x'.repeat(100_000) },
+    },
+  ])('should answer $name with an envelope', async ({ path, headers }) => {
+    const res = await send(path, headers)
+    expect(res.status).toBe(431)
+    const body = JSON.parse(res.body)
+    expect(body).toMatchObject({ errorCode: 431, data: null })
+    expect(isChinese(body.errorMsg)).toBe(true)
   })
 })

@@ -8,13 +8,6 @@ export class RateLimiter {
     private now: () => number,
   ) {}
 
-  /** Whether the key may try again now, without counting a try. */
-  allowed(key: string): boolean {
-    if (this.limit === 0) return true
-    const w = this.windows.get(key)
-    return !w || w.resetAt <= this.now() || w.count < this.limit
-  }
-
   /** Records one attempt; false when the key has used up its window. A limit of 0 means no limit. */
   hit(key: string): boolean {
     if (this.limit === 0) return true
@@ -28,5 +21,11 @@ export class RateLimiter {
     }
     w.count++
     return w.count <= this.limit
+  }
+
+  /** Gives back an attempt that `hit` counted, for one that turned out not to count (a success, a refusal). */
+  release(key: string): void {
+    const w = this.windows.get(key)
+    if (w && w.resetAt > this.now() && w.count > 0) w.count--
   }
 }

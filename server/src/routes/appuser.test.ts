@@ -134,6 +134,38 @@ describe('password recovery', () => {
   )
 })
 
+describe('password reset', () => {
+  let fleet: Fleet
+  beforeAll(async () => {
+    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100 })
+  })
+  afterAll(() => fleet.close())
+
+  const GUEST_PHONE = '13700000003'
+
+  it('should take one reset of several sent at once with the same verified code', async () => {
+    await verify(fleet, await requestCode(fleet, GUEST_PHONE))
+    const passwords = ['First-Pass-1', 'Second-Pass-2', 'Third-Pass-3']
+    const answers = await Promise.all(passwords.map((p) => reset(fleet, GUEST_PHONE, p)))
+    const taken = passwords.filter((_, i) => answers[i]?.body.errorCode === 200)
+    expect(taken).toHaveLength(1)
+    await login(fleet.app, 'guest', taken[0])
+  })
+
+  it.each([
+    { name: 'a leading blank', password: ' Lead-Pass-1' },
+    { name: 'a trailing blank', password: 'Trail-Pass-2 ' },
+  ])('should sign in with a new password that has $name, exactly as set', async ({ password }) => {
+    await verify(fleet, await requestCode(fleet, GUEST_PHONE))
+    expect((await reset(fleet, GUEST_PHONE, password)).body.errorCode).toBe(200)
+    await login(fleet.app, 'guest', password)
+    const trimmed = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'guest', password: password.trim() },
+    })
+    expect(trimmed.body.errorCode).toBe(401)
+  })
+})
+
 describe('sms limits', () => {
   it('should limit codes per phone', async () => {
     const fleet = await startFleet({ smsLimitPerPhone: 2 })
@@ -294,6 +326,31 @@ describe('photo upload', () => {
     expect(res.body.errorCode).not.toBe(200)
     expect(res.status).toBeLessThan(500)
     expect(isChinese(res.body.errorMsg)).toBe(true)
+    expect(readdirSync(fleet.uploadsDir).length).toBe(before)
+  })
+
+  it.each([
+    { name: 'a body that breaks off inside the picture', tail: '\x89PNG\r\n\x1a\nabc' },
+    { name: 'a body that breaks off inside the part headers', tail: '' },
+    { name: 'a body without its boundary', tail: null },
+  ])('should refuse $name with a Chinese message and keep nothing', async ({ tail }) => {
+    const token = await login(fleet.app, 'guest')
+    const before = readdirSync(fleet.uploadsDir).length
+    const boundary = '----broken'
+    const payload =
+      tail === null
+        ? 'no multipart here'
+        : `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+          (tail ? `Content-Type: image/png\r\n\r\n${tail}` : '')
+    const res = await fleet.app.inject({
+      method: 'POST',
+      url: '/olvex/change_profile_photo',
+      payload,
+      headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ errorCode: 400 })
+    expect(isChinese(res.json().errorMsg)).toBe(true)
     expect(readdirSync(fleet.uploadsDir).length).toBe(before)
   })
 

@@ -13,7 +13,7 @@ import type {
   SmsVerification,
   UserInfo,
 } from '../../../app/src/network/types'
-import { badInput, ok, refuse } from '../lib/envelope'
+import { badInput, ok, Refusal, refuse } from '../lib/envelope'
 import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
 
@@ -36,6 +36,16 @@ export function imageKind(head: Buffer): { ext: string; type: string } | null {
   )
     return { ext: 'webp', type: 'image/webp' }
   return null
+}
+
+/**
+ * A multipart body that breaks off or is malformed is the sender's fault: the parser's own errors carry
+ * no code, unlike the file system's (a full disk stays a server error) and the named limits.
+ */
+function brokenUpload(err: unknown): never {
+  if (err instanceof Error && !(err instanceof Refusal) && !(err as { code?: unknown }).code)
+    return badInput('图片上传不完整，请重新上传')
+  throw err
 }
 
 export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -166,18 +176,26 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
     if (!ticket || !user) return refuse(403, '请先完成短信验证')
     const hash = await hashPassword(password)
-    db.transaction(() => {
+    // Another reset with the same code may have finished while the password was being hashed.
+    const done = db.transaction(() => {
+      if (
+        !db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE id = ? AND reset_done = 0').run(ticket.id)
+          .changes
+      )
+        return false
       db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE phone = ?').run(phone)
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       ctx.sessions.endAll(user.id)
+      return true
     })()
+    if (!done) return refuse(403, '请先完成短信验证')
     return ok(null)
   })
 
   app.post('/olvex/change_profile_photo', async (request, reply) => {
     const user = ctx.userOf(request)
     if (!request.isMultipart()) return badInput('请上传图片文件')
-    const file = await request.file()
+    const file = await request.file().catch(brokenUpload)
     if (!file || file.fieldname !== 'file') return badInput('请上传图片文件')
     const name = randomBytes(16).toString('hex')
     const temp = path.join(ctx.settings.uploadsDir, `${name}.part`)
@@ -189,7 +207,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     })
     try {
-      await pipeline(file.file, sniff, createWriteStream(temp, { flags: 'wx' }))
+      await pipeline(file.file, sniff, createWriteStream(temp, { flags: 'wx' })).catch(brokenUpload)
       if (file.file.truncated) return refuse(413, '图片不能超过5MB')
       const kind = imageKind(head)
       if (!kind) return badInput('仅支持PNG、JPEG或WebP格式的图片')

@@ -128,6 +128,24 @@ describe('sign-in and sessions', () => {
     ).toBe(200)
   })
 
+  it.each([
+    { name: 'account', over: {}, username: () => 'demo' },
+    { name: 'address', over: { loginLimitPerUser: 1000 }, username: (i: number) => `nobody${i}` },
+  ])('should count failed sign-ins per $name that arrive all at once', async ({ over, username }) => {
+    await fleet.close()
+    fleet = await startFleet({ loginLimitPerUser: 5, loginLimitPerAddress: 5, ...over })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(fleet.app, 'POST', '/olvex/login', {
+          form: { username: username(i), password: `bad-pass-${i}` },
+        }),
+      ),
+    )
+    const codes = answers.map((a) => a.body.errorCode)
+    expect(codes.filter((c) => c === 401)).toHaveLength(5)
+    expect(codes.filter((c) => c === 429)).toHaveLength(15)
+  })
+
   it('should not trust a forwarded address header for the per-address limit', async () => {
     await fleet.close()
     fleet = await startFleet({ loginLimitPerAddress: 3, loginLimitPerUser: 100 })

@@ -14,11 +14,23 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/olvex/login', async (request) => {
     const body = record(request.body)
     const username = text(body, 'username', { label: '用户名', max: 64 })
-    const password = text(body, 'password', { label: '密码', max: 128 })
+    // Taken as typed: blanks at either end belong to a password, as they do when one is set.
+    const password = typeof body.password === 'string' ? body.password : ''
+    if (password.length > 128) return refuse(400, '密码过长')
     if (!username || !password) return refuse(400, '请输入用户名和密码')
     // Failed attempts count, per account and per connection address; a blocked key is refused unchecked.
+    // Each attempt takes its place before the slow password check, so that attempts sent all at once
+    // are counted too; a refused or successful one gives its place back.
     const userKey = username.toLowerCase()
-    if (!ctx.limits.loginAddress.allowed(request.ip) || !ctx.limits.loginUser.allowed(userKey)) {
+    const { loginAddress, loginUser } = ctx.limits
+    const release = () => {
+      loginAddress.release(request.ip)
+      loginUser.release(userKey)
+    }
+    const addressFree = loginAddress.hit(request.ip)
+    const userFree = loginUser.hit(userKey)
+    if (!addressFree || !userFree) {
+      release()
       return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
     }
 
@@ -26,11 +38,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       .prepare('SELECT id, password_hash AS hash, rights FROM users WHERE username = ?')
       .get(username) as { id: number; hash: string; rights: string } | undefined
     const valid = await verifyPassword(password, user?.hash ?? DUMMY_HASH)
-    if (!user || !valid) {
-      ctx.limits.loginAddress.hit(request.ip)
-      ctx.limits.loginUser.hit(userKey)
-      return refuse(401, '用户名或密码错误')
-    }
+    if (!user || !valid) return refuse(401, '用户名或密码错误')
+    release()
 
     const token = ctx.sessions.create(user.id)
     const logId = Number(
