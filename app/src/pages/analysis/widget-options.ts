@@ -2,6 +2,7 @@
 // model, or the words of a word cloud. Every builder throws on a record that lacks what it needs; the
 // page then shows the widget as having no data.
 import { asList, asRecord, asText } from '@/common/guards'
+import type { CloudWord } from '@/components/word-cloud/words'
 
 export type Row = Record<string, unknown>
 
@@ -38,12 +39,6 @@ export interface TableModel {
 
 /** What a widget shows: a chart option, a table model, or nothing (a word cloud draws on its canvas). */
 export type WidgetOption = ChartOption | TableModel | Record<string, never>
-
-export interface CloudWord {
-  name: string
-  value: number
-  textSize: number
-}
 
 export interface ValueColumn {
   name: string
