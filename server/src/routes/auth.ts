@@ -27,9 +27,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       loginAddress.release(request.ip)
       loginUser.release(userKey)
     }
-    const addressFree = loginAddress.hit(request.ip)
-    const userFree = loginUser.hit(userKey)
-    if (!addressFree || !userFree) {
+    // The account is counted only for an address that may still try, so a blocked address adds no keys.
+    if (!loginAddress.hit(request.ip)) {
+      loginAddress.release(request.ip)
+      return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
+    }
+    if (!loginUser.hit(userKey)) {
       release()
       return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
     }
