@@ -1,0 +1,179 @@
+// The notification tab in Chromium against the reference backend: unread rows and the tab dot, a
+// fault list whose details mark a message read, fresh counts after going back, and a tapped push
+// banner that leads to the tab.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { startSystem, openPhone, shot, closeBrowser, DEMO_PASSWORD } from './harness.mjs'
+
+let system
+
+before(async () => {
+  system = await startSystem({ args: ['--dev'] })
+})
+after(async () => {
+  await closeBrowser()
+  await system?.stop()
+})
+
+async function signIn(username) {
+  const res = await fetch(`${system.url}/olvex/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password: DEMO_PASSWORD }),
+  })
+  const answer = await res.json()
+  assert.equal(answer.errorCode, 200, `login of ${username}: ${JSON.stringify(answer)}`)
+  const { token, access, userId, cid } = answer.data
+  return { token, access, userId, loginCid: cid, gologin: false, privacy_kavu: true }
+}
+
+async function backend(token, path) {
+  const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })
+  return (await res.json()).data
+}
+
+const HOME = '[data-route="pages/home/index"]'
+const NEWS = '[data-route="pages/announcement/index"]'
+const TITLES = { 1: '新机保养提醒', 2: '设备健康状况', 3: '故障报警', 4: '数据异常报警' }
+
+async function openHome(username) {
+  const storage = await signIn(username)
+  const phone = await openPhone(system, { storage })
+  await phone.page.locator(`${HOME} .home-statistics`).waitFor({ state: 'visible', timeout: 15000 })
+  return { ...phone, storage }
+}
+
+/** The rows as shown: title and badge text ('' without a badge). */
+async function shownRows(page) {
+  return page.locator(`${NEWS} .news-row`).evaluateAll((rows) =>
+    rows.map((r) => ({
+      title: r.querySelector('.news-title')?.textContent ?? '',
+      badge: r.querySelector('.news-badge')?.textContent ?? '',
+    })),
+  )
+}
+const expectedRows = (counts) =>
+  counts
+    .filter((c) => TITLES[c.type])
+    .map((c) => ({ title: TITLES[c.type], badge: c.num ? String(c.num) : '' }))
+
+const tabDot = (page) => page.locator('.tab-bar-item').nth(3).locator('[data-testid="tab-dot"]')
+
+function noPageErrors(consoleLines) {
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  )
+}
+
+test('unread rows and dot, a fault list whose details mark a message read, fresh counts on the way back', async () => {
+  const { page, context, consoleLines, storage } = await openHome('demo')
+  const counts = await backend(storage.token, 'news/unread')
+  const faults = counts.find((c) => c.type === '3')?.num ?? 0
+  assert.ok(faults > 0, 'the demo account has unread fault alarms')
+  await tabDot(page).waitFor({ state: 'visible' })
+
+  await page.locator('.tab-bar-item', { hasText: '消息通知' }).click()
+  await page.locator(`${NEWS} .news-row`).first().waitFor({ state: 'visible' })
+  assert.deepEqual(await shownRows(page), expectedRows(counts))
+  assert.equal(await tabDot(page).count(), 1)
+  await shot(page, 'news-1-centre')
+
+  // The picture is no tap target; the title is.
+  const faultRow = page.locator(`${NEWS} .news-row`, { hasText: '故障报警' })
+  await faultRow.locator('.news-icon').click()
+  assert.equal(await page.locator(`${NEWS} .news-list`).count(), 0)
+  await faultRow.locator('.news-title').click()
+  const list = page.locator(`${NEWS} .news-list`)
+  const messages = await backend(storage.token, 'user/news?type=3')
+  await list.locator('.news-card-wrap').first().waitFor({ state: 'visible' })
+  assert.equal(await list.locator('.navbar-title').textContent(), '故障报警')
+  assert.equal(await list.locator('.news-card-wrap').count(), messages.length)
+  assert.deepEqual(
+    await list.locator('.news-card-content').allTextContents(),
+    messages.map((m) => m.content),
+  )
+  await shot(page, 'news-2-fault-list')
+
+  const at = messages.findIndex((m) => m.status === '0')
+  const unreadMessage = messages[at]
+  const card = list.locator('.news-card-wrap').nth(at)
+  assert.equal(await card.locator('.news-card-dot-unread').count(), 1)
+  const marks = []
+  page.on('request', (r) => {
+    if (r.url().includes('/olvex/news/update')) marks.push(r.postData())
+  })
+  await card.locator('.news-card-link').click()
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.waitFor({ state: 'visible' })
+  const detail = await backend(storage.token, `news/get?id=${unreadMessage.id}`)
+  const entry = detail.pushPayloadAlarmList[0]
+  const text = await dialog.locator('.van-dialog__message').textContent()
+  assert.ok(
+    text.startsWith(
+      `${entry.customerName}\n客户编号：${entry.aliasName}\n${entry.alarmType}\n问题描述：${entry.description}\n`,
+    ),
+    text,
+  )
+  assert.ok(text.endsWith('\n\n'))
+  assert.equal(await dialog.locator('.van-dialog__confirm').textContent(), '了解')
+  assert.equal(await card.locator('.news-card-dot-read').count(), 1)
+  await page.waitForTimeout(400)
+  await shot(page, 'news-3-detail')
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+  assert.deepEqual(marks, [JSON.stringify({ id: String(unreadMessage.id) })])
+  const after = await backend(storage.token, 'user/news?type=3')
+  assert.equal(after.find((m) => m.id === unreadMessage.id).status, '1')
+
+  await list.locator('[data-testid="navbar-left"]').click()
+  await list.waitFor({ state: 'detached' })
+  const left = faults - 1
+  await page.waitForFunction(
+    ([sel, badge]) => {
+      const row = [...document.querySelectorAll(sel)].find((r) => r.textContent.includes('故障报警'))
+      return row && (row.querySelector('.news-badge')?.textContent ?? '') === badge
+    },
+    [`${NEWS} .news-row`, left ? String(left) : ''],
+  )
+  assert.deepEqual(await shownRows(page), expectedRows(await backend(storage.token, 'news/unread')))
+  await shot(page, 'news-4-back-with-fresh-counts')
+  noPageErrors(consoleLines)
+  await context.close()
+})
+
+test('a tapped push banner opens the notification tab a second later', async () => {
+  const { page, context, consoleLines } = await openHome('admin')
+  // The home page registers this phone's push client id; wait until a push reaches it.
+  let sent = 0
+  for (let i = 0; i < 50 && !sent; i++) {
+    const res = await fetch(`${system.url}/push/test`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        username: 'admin',
+        title: '故障报警',
+        content: '3号钻机 冷却液温度过高',
+        payload: { type: '3', id: 1 },
+      }),
+    })
+    sent = (await res.json()).data.sent
+    if (!sent) await new Promise((r) => setTimeout(r, 200))
+  }
+  assert.ok(sent > 0, 'the phone listens for pushes')
+  const banner = page.locator('[data-testid="push-banner"]').first()
+  await banner.waitFor({ state: 'visible' })
+  assert.equal(await banner.locator('.push-banner-title').textContent(), '故障报警')
+  await shot(page, 'news-5-push-banner')
+
+  const tapped = Date.now()
+  await banner.click()
+  await page.waitForTimeout(500)
+  assert.equal(await page.locator(`${NEWS}:not(.page-hidden)`).count(), 0, 'not before a second has passed')
+  await page.locator(`${NEWS}:not(.page-hidden) .news-row`).first().waitFor({ state: 'visible' })
+  assert.ok(Date.now() - tapped >= 1000)
+  assert.equal(await page.locator('.tab-bar-item.selected').textContent(), '消息通知')
+  await shot(page, 'news-6-after-push-tap')
+  noPageErrors(consoleLines)
+  await context.close()
+})
