@@ -213,6 +213,62 @@ describe('device positions page', () => {
     }
   })
 
+  it('draws the trail of the period picked last, even when an earlier answer arrives after it', async () => {
+    const fleet = twoMachines()
+    const answers: Record<string, (r: Response) => void> = {}
+    stubBackend((request) => {
+      const url = new URL(request.url, 'http://phone.test')
+      if (url.pathname === '/olvex/appLocation/machineTrail')
+        return new Promise<Response>(
+          (resolve) => (answers[url.searchParams.get('begin_time')!.slice(0, 10)] = resolve),
+        )
+      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+      if (url.pathname === '/olvex/appmachine/info')
+        return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
+      return Response.json({ error: 'Unable to geocode' })
+    })
+    await open()
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-01' },
+    })
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-05', endTime: '2026-12-05' },
+    })
+    await settle()
+    answers['2026-12-05']!(
+      envelope(200, [
+        { lat: 27, lon: 105 },
+        { lat: 27.01, lon: 105.01 },
+      ]),
+    )
+    await settle()
+    const drawn = trailPaths()[0]!.attributes('d')
+    answers['2026-12-01']!(
+      envelope(200, [
+        { lat: 27, lon: 105 },
+        { lat: 27.2, lon: 105 },
+        { lat: 27.2, lon: 105.3 },
+      ]),
+    )
+    await settle()
+    expect(trailPaths()).toHaveLength(1)
+    expect(trailPaths()[0]!.attributes('d')).toBe(drawn)
+  })
+
+  it("hides the keyboard on the search field's confirm key", async () => {
+    serve(twoMachines())
+    await open()
+    const input = page().find('.devicelist-input')
+    ;(input.element as HTMLInputElement).focus()
+    expect(document.activeElement).toBe(input.element)
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(document.activeElement).not.toBe(input.element)
+  })
+
   it('sends item-click with the serial number of a tapped row and centres the map on that machine', async () => {
     serve(twoMachines())
     await open()
