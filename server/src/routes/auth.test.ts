@@ -73,6 +73,27 @@ describe('sign-in and sessions', () => {
     expect((await user.get('/olvex/home/companies')).body.errorCode).toBe(2001)
   })
 
+  it('should unlink the push client id once the last session of the account ends', async () => {
+    const linkedCids = () =>
+      fleet.app.fleet.db
+        .prepare(
+          "SELECT cid FROM push_clients WHERE user_id = (SELECT id FROM users WHERE username = 'demo')",
+        )
+        .all()
+    const phone = await as(fleet.app, 'demo')
+    expect((await phone.post('/olvex/appuser/update', { cid: 'phone-cid-1' })).body.errorCode).toBe(200)
+    const tablet = await as(fleet.app, 'demo')
+    await call(fleet.app, 'POST', '/olvex/logout', { token: tablet.token, form: {} })
+    // The phone is still signed in: it keeps its notifications.
+    expect(linkedCids()).toEqual([{ cid: 'phone-cid-1' }])
+    await call(fleet.app, 'POST', '/olvex/logout', { token: phone.token, form: {} })
+    expect(linkedCids()).toEqual([])
+    const again = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'demo', password: PASSWORD },
+    })
+    expect(again.body.data.cid).toBe('')
+  })
+
   it('should record the login type of the own login only', async () => {
     const res = await call(fleet.app, 'POST', '/olvex/login', {
       form: { username: 'demo', password: PASSWORD },

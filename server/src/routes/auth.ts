@@ -58,8 +58,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.post('/olvex/logout', async (request) => {
-    ctx.userOf(request)
-    ctx.sessions.end(String(request.headers.authorization))
+    const user = ctx.userOf(request)
+    db.transaction(() => {
+      ctx.sessions.end(String(request.headers.authorization))
+      // A device that signed out must not go on receiving the account's notifications: once no
+      // session of the user is left, its push client ids are unlinked (the next sign-in registers again).
+      const live = db
+        .prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND superseded = 0 AND expires_at > ?')
+        .get(user.id, ctx.now()) as { n: number }
+      if (live.n === 0) db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(user.id)
+    })()
     return ok(null)
   })
 
