@@ -1,0 +1,191 @@
+// The alarm tab in Chromium against the reference backend: the first list for the fixed period,
+// a type chosen on the wheel, a picked period, and the filter kept across tab switches.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { startSystem, openPhone, shot, closeBrowser, DEMO_PASSWORD } from './harness.mjs'
+
+let system
+
+before(async () => {
+  system = await startSystem()
+})
+after(async () => {
+  await closeBrowser()
+  await system?.stop()
+})
+
+async function signIn(username) {
+  const res = await fetch(`${system.url}/olvex/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password: DEMO_PASSWORD }),
+  })
+  const answer = await res.json()
+  assert.equal(answer.errorCode, 200, `login of ${username}: ${JSON.stringify(answer)}`)
+  const { token, access, userId, cid } = answer.data
+  return { token, access, userId, loginCid: cid, gologin: false, privacy_kavu: true }
+}
+
+async function alarmsOf(token, body) {
+  const res = await fetch(`${system.url}/olvex/web/alarm/list`, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...body, pageSize: '50' }),
+  })
+  return (await res.json()).data.records
+}
+
+const PAGE = '[data-route="pages/device-alarm/index"]'
+const pad = (n) => String(n).padStart(2, '0')
+const today = () => {
+  const d = new Date()
+  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }
+}
+
+/** Card heads as shown, and which are open. */
+async function shownCards(page) {
+  return page.locator(`${PAGE} .alarm-card`).evaluateAll((cards) =>
+    cards.map((c) => ({
+      head: c.querySelector('.alarm-card-title')?.textContent ?? '',
+      time: c.querySelector('.alarm-card-time')?.textContent ?? '',
+      open: Boolean(c.querySelector('.alarm-card-body')),
+    })),
+  )
+}
+const headsOf = (records) => records.map((r) => `${r.alarm_type}-${r.alias_name}`)
+
+function listRequests(page) {
+  const bodies = []
+  page.on('request', (r) => {
+    if (r.url().includes('/olvex/web/alarm/list')) bodies.push(JSON.parse(r.postData()))
+  })
+  return bodies
+}
+
+async function untilRequests(bodies, n) {
+  for (let i = 0; i < 100 && bodies.length < n; i++) await new Promise((r) => setTimeout(r, 50))
+  assert.equal(bodies.length, n)
+}
+
+test('the alarm tab lists alarms, filters by type and period, and keeps the filter across tabs', async () => {
+  const storage = await signIn('demo')
+  const { page, context, consoleLines } = await openPhone(system, {
+    storage,
+    hash: '#/pages/device-alarm/index',
+  })
+  const bodies = listRequests(page)
+  const t = today()
+  const eTime = `${t.y}-${pad(t.m)}-${pad(t.d)} 23:59:59`
+  const all = await alarmsOf(storage.token, { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime })
+  assert.ok(all.length > 1, 'the demo account has alarms')
+  await page.locator(`${PAGE} .alarm-card`).first().waitFor({ state: 'visible', timeout: 15000 })
+  assert.deepEqual(bodies[0], { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime, pageSize: '50' })
+  const cards = await shownCards(page)
+  assert.deepEqual(
+    cards.map((c) => c.head),
+    headsOf(all),
+  )
+  assert.deepEqual(
+    cards.map((c) => c.open),
+    all.map((_, i) => i === 0),
+  )
+  const first = page.locator(`${PAGE} .alarm-card`).first()
+  assert.deepEqual(await first.locator('.alarm-card-line').allTextContents(), [
+    `描述：${all[0].description}`,
+    `SPN FMI：${all[0].field_cn}`,
+    `专家建议： ${all[0].suggestion}`,
+  ])
+  await page.waitForTimeout(400) // the loading overlay fades out
+  await shot(page, 'alarms-1-list')
+
+  // The third row of the type wheel goes out as "2".
+  await page.locator(`${PAGE} .alarm-filter-type`).click()
+  const typeSheet = page.locator(`${PAGE} .alarm-type-picker`)
+  await typeSheet.waitFor({ state: 'visible' })
+  const typeNames = await typeSheet.locator('li').allTextContents()
+  assert.ok(typeNames.length >= 3)
+  await typeSheet.locator('li').nth(2).click()
+  await page.waitForTimeout(400)
+  await shot(page, 'alarms-2-type-wheel')
+  await typeSheet.locator('.alarm-type-picker-confirm').click()
+  await typeSheet.waitFor({ state: 'hidden' })
+  await untilRequests(bodies, 2)
+  assert.deepEqual(bodies[1], { alarmType: '2', bTime: '2021-10-01 00:00:00', eTime, pageSize: '50' })
+  const ofType = await alarmsOf(storage.token, bodies[1])
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length === n,
+    [`${PAGE} .alarm-card`, ofType.length],
+  )
+  assert.deepEqual(
+    (await shownCards(page)).map((c) => c.head),
+    headsOf(ofType),
+  )
+  assert.ok(ofType.every((r) => r.alarm_type === typeNames[2]))
+
+  // A period: the start moved two days back on the day wheel (two rows up are in view), the end
+  // left at today and so written without leading zeros.
+  await page.locator(`${PAGE} .alarm-filter-date`).click()
+  const dateSheet = page.locator(`${PAGE} .datetime-picker`)
+  await dateSheet.waitFor({ state: 'visible' })
+  const moved = t.d >= 3
+  const startDay = moved ? `${t.y}-${pad(t.m)}-${pad(t.d - 2)}` : `${t.y}-${t.m}-${t.d}`
+  if (moved) {
+    await dateSheet
+      .locator('.van-picker-column')
+      .nth(2)
+      .locator('li', { hasText: `${pad(t.d - 2)}日` })
+      .click()
+    await page.waitForTimeout(400)
+  }
+  assert.equal(
+    await dateSheet.locator('.datetime-picker-start .datetime-picker-side-date').textContent(),
+    startDay,
+  )
+  await shot(page, 'alarms-3-period')
+  await dateSheet.locator('.datetime-picker-confirm').click()
+  await dateSheet.waitFor({ state: 'hidden' })
+  await untilRequests(bodies, 3)
+  const period = {
+    alarmType: '2',
+    bTime: `${startDay} 00:00:00`,
+    eTime: `${t.y}-${t.m}-${t.d} 23:59:59`,
+    pageSize: '50',
+  }
+  assert.deepEqual(bodies[2], period)
+  const inPeriod = await alarmsOf(storage.token, period)
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length === n,
+    [`${PAGE} .alarm-card`, inPeriod.length],
+  )
+  assert.ok(
+    inPeriod.every((r) => r.remote_time >= `${t.y}-${pad(t.m)}-${pad(moved ? t.d - 2 : t.d)} 00:00:00`),
+  )
+  if (inPeriod.length === 0) assert.equal(await page.locator(`${PAGE} .alarm-empty img`).count(), 1)
+  await shot(page, 'alarms-4-filtered')
+
+  // Away and back: the list comes again with the same filter.
+  await page.locator('.tab-bar-item', { hasText: '我的' }).click()
+  await page.locator('.tab-bar-item', { hasText: '报警信息' }).click()
+  await untilRequests(bodies, 4)
+  assert.deepEqual(bodies[3], period)
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  )
+  await context.close()
+})
+
+test('an alarm card opens and closes from its head', async () => {
+  const storage = await signIn('admin')
+  const { page, context } = await openPhone(system, { storage, hash: '#/pages/device-alarm/index' })
+  const cards = page.locator(`${PAGE} .alarm-card`)
+  await cards.nth(1).waitFor({ state: 'visible', timeout: 15000 })
+  await cards.nth(0).locator('.alarm-card-head').click()
+  await cards.nth(1).locator('.alarm-card-head').click()
+  assert.deepEqual(
+    (await shownCards(page)).slice(0, 3).map((c) => c.open),
+    [false, true, false],
+  )
+  await shot(page, 'alarms-5-second-open')
+  await context.close()
+})
