@@ -32,6 +32,8 @@ const record = (time: string, values: Record<string, string> = { 单孔进尺米
 const history = (dataList: unknown, dataTime = '2024-05-05 10:00:00') => ok({ dataList, dataTime })
 
 beforeEach(() => {
+  // A failed call is logged for diagnosis; the failure cases below would fill the test output.
+  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 5, 10, 30))
 })
