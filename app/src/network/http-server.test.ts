@@ -304,6 +304,23 @@ describe('session check', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('lets an expired answer for a replaced token leave the new session alone', async () => {
+    let answer: (r: Response) => void = () => {}
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    )
+    const probe = fetch('/olvex/home/companies')
+    // The user signs in while the probe with the old token is still on the way.
+    setStorage('token', 'T-new')
+    answer(envelope(2001))
+    await expect(probe).resolves.toMatchObject({ errorCode: 2001 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(getStorage('token')).toBe('T-new')
+    expect(toasts()).toEqual([])
+    expect(loginPages()).toHaveLength(0)
+  })
+
   it('passes an expired answer through untouched while gologin is set', async () => {
     setStorage('gologin', true)
     stubBackend(() => envelope(2002))

@@ -114,9 +114,14 @@ function errorCodeOf(body: unknown): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>).errorCode : undefined
 }
 
-/** Ends the session on an expiry answer, once per burst: the first one sets `gologin` for the rest. */
-function checkSession(body: unknown): void {
+/**
+ * Ends the session on an expiry answer, once per burst: the first one sets `gologin` for the rest.
+ * An answer about a token that is no longer the stored one (a sign-in happened while it was on the
+ * way) speaks of a session that is already gone, and must not end the new one.
+ */
+function checkSession(body: unknown, sentToken: string): void {
   if (getStorage('gologin') === true) return
+  if (storedToken() !== sentToken) return
   const message = SESSION_MESSAGES[Number(errorCodeOf(body))]
   if (errorCodeOf(body) === undefined || !message) return
   setStorage('gologin', true)
@@ -149,7 +154,7 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
   }
   const parsed = parseBody(text)
   if (res.status >= 200 && res.status < 300) {
-    checkSession(parsed)
+    checkSession(parsed, token)
   } else {
     console.error(statusMessage(res.status), `${method} ${path.split('?')[0]}`)
   }
