@@ -60,7 +60,12 @@ function countColour(page, index, [r, g, b], tolerance = 40, alpha = [200, 255])
       const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height)
       let n = 0
       for (let p = 0; p < data.length; p += 4) {
-        if (data[p + 3] >= low && data[p + 3] <= high && Math.abs(data[p] - rgb[0]) + Math.abs(data[p + 1] - rgb[1]) + Math.abs(data[p + 2] - rgb[2]) < tol) n++
+        if (
+          data[p + 3] >= low &&
+          data[p + 3] <= high &&
+          Math.abs(data[p] - rgb[0]) + Math.abs(data[p + 1] - rgb[1]) + Math.abs(data[p + 2] - rgb[2]) < tol
+        )
+          n++
       }
       return n
     },
@@ -68,7 +73,7 @@ function countColour(page, index, [r, g, b], tolerance = 40, alpha = [200, 255])
   )
 }
 
-test('the renderer arrives only with the statement charts, which show the machine\'s last 30 days', async () => {
+test("the renderer arrives only with the statement charts, which show the machine's last 30 days", async () => {
   const storage = await signIn('demo')
   const groups = await backend(storage.token, 'appmachine/query')
   const machine = groups[0].machineList[0]
@@ -85,16 +90,28 @@ test('the renderer arrives only with the statement charts, which show the machin
   const reports = []
   page.on('request', (r) => r.url().includes('/olvex/appmachine/report') && reports.push(new URL(r.url())))
 
-  await page.locator('[data-route="pages/home/index"] .uni-card').first().waitFor({ state: 'visible', timeout: 15000 })
+  await page
+    .locator('[data-route="pages/home/index"] .uni-card')
+    .first()
+    .waitFor({ state: 'visible', timeout: 15000 })
   await page.locator('.tab-bar-item', { hasText: '设备列表' }).click()
-  const serial = page.locator('[data-route="pages/device-list/index"] [data-testid="serial"]', { hasText: machine.serialId })
+  const serial = page.locator('[data-route="pages/device-list/index"] [data-testid="serial"]', {
+    hasText: machine.serialId,
+  })
   await serial.first().waitFor({ state: 'visible', timeout: 15000 })
-  assert.deepEqual(requested.filter((u) => RENDERER.test(new URL(u).pathname)), [], 'renderer fetched before any chart')
+  assert.deepEqual(
+    requested.filter((u) => RENDERER.test(new URL(u).pathname)),
+    [],
+    'renderer fetched before any chart',
+  )
 
   await serial.first().click()
   const detail = page.locator(DETAIL)
   await detail.waitFor({ state: 'visible' })
-  await page.waitForFunction((re) => performance.getEntriesByType('resource').some((e) => new RegExp(re).test(e.name)), RENDERER.source)
+  await page.waitForFunction(
+    (re) => performance.getEntriesByType('resource').some((e) => new RegExp(re).test(e.name)),
+    RENDERER.source,
+  )
 
   // One request for the 30 days up to today, however often the tab is shown.
   await detail.locator('.tab-strip-item', { hasText: '设备报表' }).click()
@@ -106,13 +123,19 @@ test('the renderer arrives only with the statement charts, which show the machin
   assert.equal(reports[0].searchParams.get('begin_time'), day(begin))
   assert.equal(reports[0].searchParams.get('end_time'), day(today))
 
-  assert.deepEqual(await detail.locator('.statement-title').allTextContents(), ['每日产出', '每日能耗', '每日效率', '每日故障'])
+  assert.deepEqual(await detail.locator('.statement-title').allTextContents(), [
+    '每日产出',
+    '每日能耗',
+    '每日效率',
+    '每日故障',
+  ])
   await page.waitForTimeout(900)
   // Output and energy lines with their fading areas, the efficiency line, and the fault bars.
   assert.ok((await countColour(page, 0, [255, 199, 44])) > 200, 'output line drawn')
   assert.ok((await countColour(page, 1, [85, 167, 186])) > 200, 'energy line drawn')
   assert.ok((await countColour(page, 2, [91, 143, 249])) > 200, 'efficiency line drawn')
-  if (report.errorBar.some((n) => n > 0)) assert.ok((await countColour(page, 3, [255, 207, 80], 60)) > 100, 'fault bars drawn')
+  if (report.errorBar.some((n) => n > 0))
+    assert.ok((await countColour(page, 3, [255, 207, 80], 60)) > 100, 'fault bars drawn')
   // The fading area: the line's yellow, faint under the line and fading out, where a plain fill would
   // be one even strength.
   const faint = await countColour(page, 0, [255, 199, 44], 30, [20, 90])
@@ -151,9 +174,18 @@ test('a tap on a chart opens its tooltip above and to the left of the finger', a
   const tip = await tooltip.boundingBox()
   const left = tip.x - box.x
   const top = tip.y - box.y
-  assert.ok(tap.x >= tip.width && tap.y >= tip.height, `tooltip ${tip.width}×${tip.height} fits above-left of ${tap.x},${tap.y}`)
-  assert.ok(Math.abs(left - (tap.x - tip.width - 1)) <= 1.5, `left ${left} for a tap at ${tap.x}, width ${tip.width}`)
-  assert.ok(Math.abs(top - (tap.y - tip.height - 1)) <= 1.5, `top ${top} for a tap at ${tap.y}, height ${tip.height}`)
+  assert.ok(
+    tap.x >= tip.width && tap.y >= tip.height,
+    `tooltip ${tip.width}×${tip.height} fits above-left of ${tap.x},${tap.y}`,
+  )
+  assert.ok(
+    Math.abs(left - (tap.x - tip.width - 1)) <= 1.5,
+    `left ${left} for a tap at ${tap.x}, width ${tip.width}`,
+  )
+  assert.ok(
+    Math.abs(top - (tap.y - tip.height - 1)) <= 1.5,
+    `top ${top} for a tap at ${tap.y}, height ${tip.height}`,
+  )
   assert.match(await tooltip.textContent(), /每日产出/)
   await shot(page, 'charts-3-tooltip')
   noPageErrors(consoleLines)

@@ -24,7 +24,11 @@ function drawSvg(option: ChartOption, width = 400, height = 300): string {
   charts.push(chart)
   chart.setOption({ animation: false, ...option })
   // Element class names count up per chart; they say nothing about the picture.
-  return chart.renderToSVGString().replace(/<style[\s\S]*?<\/style>/g, '').replace(/ class="zr\d+-cls-\d+"/g, '').replace(/zr\d+-/g, 'zr-')
+  return chart
+    .renderToSVGString()
+    .replace(/<style[\s\S]*?<\/style>/g, '')
+    .replace(/ class="zr\d+-cls-\d+"/g, '')
+    .replace(/zr\d+-/g, 'zr-')
 }
 
 const ganttOption = (over: ChartOption = {}): ChartOption => ({
@@ -133,29 +137,41 @@ describe('interpretOption', () => {
     expect(drawSvg(interpretOption(option, rendererGraphic))).toBe(drawSvg(option))
   })
 
-  it('installs the placement rule only when asked, replacing the option\'s own', () => {
+  it("installs the placement rule only when asked, replacing the option's own", () => {
     const placed = interpretOption({ tooltip: { positionStatus: true, position: 'top' } }, rendererGraphic)
     expect((placed.tooltip as { position: unknown }).position).toBe(tooltipPosition)
     const own = interpretOption({ tooltip: { positionStatus: false, position: 'top' } }, rendererGraphic)
     expect((own.tooltip as { position: unknown }).position).toBe('top')
   })
 
-  it('turns the five-element gradient forms into the renderer\'s linear gradients', () => {
+  it("turns the five-element gradient forms into the renderer's linear gradients", () => {
     const stops = [
       { offset: 0, color: 'rgba(255,199,44,.3)' },
       { offset: 1, color: 'rgba(255,199,44,0)' },
     ]
     const option = interpretOption(
-      { series: [{ type: 'line', linearGradient: [0, 0, 1, 0, stops], areaStyle: { linearGradient: [0, 0, 0, 1, stops] } }] },
+      {
+        series: [
+          {
+            type: 'line',
+            linearGradient: [0, 0, 1, 0, stops],
+            areaStyle: { linearGradient: [0, 0, 0, 1, stops] },
+          },
+        ],
+      },
       rendererGraphic,
     )
     const [series] = option.series as Record<string, { x2?: number; y2?: number; colorStops?: unknown }>[]
     expect(series?.color).toBeInstanceOf(graphic.LinearGradient)
     expect(series?.color).toMatchObject({ x: 0, y: 0, x2: 1, y2: 0, colorStops: stops })
-    expect((series?.areaStyle as unknown as { color: unknown }).color).toMatchObject({ x2: 0, y2: 1, colorStops: stops })
+    expect((series?.areaStyle as unknown as { color: unknown }).color).toMatchObject({
+      x2: 0,
+      y2: 1,
+      colorStops: stops,
+    })
   })
 
-  it('leaves the owner\'s option as it was', () => {
+  it("leaves the owner's option as it was", () => {
     const option = ganttOption({ tooltip: { positionStatus: true } })
     const before = structuredClone(option)
     interpretOption(option, rendererGraphic)
@@ -166,7 +182,11 @@ describe('interpretOption', () => {
     const option = interpretOption(
       {
         series: [
-          { type: 'scatter', size: true, itemStyle: { opacityColor: true, itemColor: '#F5BD45', opacity: 1 } },
+          {
+            type: 'scatter',
+            size: true,
+            itemStyle: { opacityColor: true, itemColor: '#F5BD45', opacity: 1 },
+          },
           { type: 'scatter', size: true },
           { type: 'line', size: true, itemStyle: { opacityColor: true, itemColor: '#F5BD45' } },
         ],
@@ -204,7 +224,9 @@ describe('interpretOption', () => {
     const option = ganttOption({ series: [{ ...(ganttOption().series as ChartOption[])[0], data }] })
     // The grid spans x 50..350 for 0..100 and rows A (y 200) and B (y 100); bars are 10 px high.
     const bars = (svg: string) =>
-      [...svg.matchAll(/<path d="M([\d.]+) ([\d.]+)l([\d.]+) 0l0 10l-[\d.]+ 0Z"/g)].map((m) => m.slice(1).map(Number))
+      [...svg.matchAll(/<path d="M([\d.]+) ([\d.]+)l([\d.]+) 0l0 10l-[\d.]+ 0Z"/g)].map((m) =>
+        m.slice(1).map(Number),
+      )
     expect(bars(drawSvg(plainOption(option)))).toEqual([])
     expect(bars(drawSvg(interpretOption(option, rendererGraphic)))).toEqual([
       [80, 170, 90],

@@ -42,7 +42,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
  * Places the tooltip box above and to the left of the touch point, one pixel off it, pinned to the
  * chart's left or top edge where it does not fit.
  */
-export function tooltipPosition(point: number[], _params: unknown, _dom: unknown, _rect: unknown, size: { contentSize: number[] }) {
+export function tooltipPosition(
+  point: number[],
+  _params: unknown,
+  _dom: unknown,
+  _rect: unknown,
+  size: { contentSize: number[] },
+) {
   const [x = 0, y = 0] = point
   const [w = 0, h = 0] = size.contentSize
   return [x >= w ? x - w - 1 : 0, y >= h ? y - h - 1 : 0]

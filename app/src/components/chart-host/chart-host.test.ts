@@ -8,7 +8,12 @@ import { loadRenderer } from './renderer-loader'
 let wrapper: VueWrapper | undefined
 
 function host(option: ChartOption) {
-  wrapper = mount(ChartHost, { props: { option }, attachTo: document.body })
+  // The page gives the host its box; the test environment lays nothing out, so the box is set here.
+  wrapper = mount(ChartHost, {
+    props: { option },
+    attrs: { style: 'width: 360px; height: 200px' },
+    attachTo: document.body,
+  })
   return wrapper
 }
 
@@ -27,7 +32,16 @@ const line = (data: number[], over: ChartOption = {}): ChartOption => ({
       type: 'line',
       data,
       areaStyle: {
-        linearGradient: [0, 0, 0, 1, [{ offset: 0, color: 'rgba(255,199,44,.3)' }, { offset: 1, color: 'rgba(255,199,44,0)' }]],
+        linearGradient: [
+          0,
+          0,
+          0,
+          1,
+          [
+            { offset: 0, color: 'rgba(255,199,44,.3)' },
+            { offset: 1, color: 'rgba(255,199,44,0)' },
+          ],
+        ],
       },
     },
   ],
@@ -38,7 +52,15 @@ const gantt = (): ChartOption => ({
   tooltip: { trigger: 'item' },
   xAxis: { type: 'value' },
   yAxis: { data: ['A', 'B'] },
-  series: [{ name: 'run', type: 'custom', seriesType: 'gantt', encode: { x: [1, 2], y: 0 }, data: [{ name: 'run', value: [0, 10, 40] }] }],
+  series: [
+    {
+      name: 'run',
+      type: 'custom',
+      seriesType: 'gantt',
+      encode: { x: [1, 2], y: 0 },
+      data: [{ name: 'run', value: [0, 10, 40] }],
+    },
+  ],
 })
 
 beforeEach(() => {
@@ -83,7 +105,11 @@ describe('ChartHost', () => {
   it('should draw an option without flags the same at once and after the delay', async () => {
     host({})
     await flushPromises()
-    const plain = { xAxis: { type: 'category', data: ['a', 'b'] }, yAxis: {}, series: [{ type: 'bar', data: [3, 4] }] }
+    const plain = {
+      xAxis: { type: 'category', data: ['a', 'b'] },
+      yAxis: {},
+      series: [{ type: 'bar', data: [3, 4] }],
+    }
     await wrapper!.setProps({ option: plain })
     const first = area().innerHTML
     vi.advanceTimersByTime(500)
@@ -99,7 +125,9 @@ describe('ChartHost', () => {
       vi.advanceTimersByTime(100)
     }
     const interpreted = () =>
-      setOption.mock.calls.filter(([o]) => typeof (o as { tooltip?: { position?: unknown } }).tooltip?.position === 'function')
+      setOption.mock.calls.filter(
+        ([o]) => typeof (o as { tooltip?: { position?: unknown } }).tooltip?.position === 'function',
+      )
     expect(setOption).toHaveBeenCalledTimes(3)
     vi.advanceTimersByTime(399)
     expect(interpreted()).toHaveLength(0)
@@ -112,7 +140,12 @@ describe('ChartHost', () => {
     { notMerge: true, series: 1 },
     { notMerge: false, series: 2 },
   ])('should keep earlier series only when merging (notMerge $notMerge)', async ({ notMerge, series }) => {
-    const two = line([1, 2], { series: [{ type: 'line', data: [1, 2] }, { type: 'bar', data: [2, 1] }] })
+    const two = line([1, 2], {
+      series: [
+        { type: 'line', data: [1, 2] },
+        { type: 'bar', data: [2, 1] },
+      ],
+    })
     host(two)
     await flushPromises()
     await wrapper!.setProps({ option: line([5, 6], { notMerge }) })

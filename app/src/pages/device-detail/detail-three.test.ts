@@ -39,7 +39,7 @@ afterEach(() => {
 })
 
 describe('detailThree', () => {
-  it('should ask for the machine\'s report over the 30 days up to today, once', async () => {
+  it("should ask for the machine's report over the 30 days up to today, once", async () => {
     const { sent } = await panel(() => envelope(200, report()), 'SN 7/9')
     expect(sent.map((r) => r.url)).toEqual([
       '/olvex/appmachine/report?serial_id=SN%207%2F9&begin_time=2026-11-23&end_time=2026-12-23',
@@ -48,11 +48,21 @@ describe('detailThree', () => {
 
   it('should show four titled charts and report the data time once the options are set', async () => {
     const { wrapper, options } = await panel(() => envelope(200, report()))
-    expect(wrapper.findAll('.statement-title').map((t) => t.text())).toEqual(['每日产出', '每日能耗', '每日效率', '每日故障'])
+    expect(wrapper.findAll('.statement-title').map((t) => t.text())).toEqual([
+      '每日产出',
+      '每日能耗',
+      '每日效率',
+      '每日故障',
+    ])
     const titles = options().map((o) => (o.title as { text?: string }).text)
     expect(titles).toEqual(['单位：吨', '单位：升/吨', '单位：吨/小时', undefined])
     const data = options().map((o) => (o.series as { data: unknown }[])[0]?.data)
-    expect(data).toEqual([[12.5, 20], [1.2, 0.8], [3.1, 4.2], [0, 2]])
+    expect(data).toEqual([
+      [12.5, 20],
+      [1.2, 0.8],
+      [3.1, 4.2],
+      [0, 2],
+    ])
     expect(wrapper.emitted('changeDate')).toEqual([['2026-12-23 09:15:00']])
   })
 
