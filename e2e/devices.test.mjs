@@ -113,6 +113,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   const form = list.locator('[data-testid="device-form"]')
   const companies = await backend(storage.token, 'home/companies')
   const company = companies[1].companyName
+  await shot(page, 'devices-3a-admin-list')
 
   await list.locator('[data-testid="device-add"]').click()
   await form.waitFor({ state: 'visible' })
@@ -152,6 +153,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   const dates = list.locator('.device-date')
   await dates.waitFor({ state: 'visible' })
   await page.waitForTimeout(400)
+  await shot(page, 'devices-5b-date-picker')
   await dates.locator('.van-picker__confirm').click()
   await dates.waitFor({ state: 'hidden' })
   await shot(page, 'devices-6-form-filled')
