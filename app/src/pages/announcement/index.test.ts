@@ -3,7 +3,14 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import { defineComponent, h } from 'vue'
 import NavigatorView from '@/platform/NavigatorView.vue'
-import { installPages, navigator, resetNavigator, setTabBarDot, switchTab } from '@/platform/navigation'
+import {
+  installPages,
+  navigator,
+  relaunch,
+  resetNavigator,
+  setTabBarDot,
+  switchTab,
+} from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { routes, tabBar } from '@/pages'
 import { envelope, stubBackend, type Handler, type Reply } from '../login/backend-stub'
@@ -17,7 +24,7 @@ const PAGE = 'pages/announcement/index'
 /** The registry with every page but the notification centre replaced by a blank stand-in. */
 const newsRoutes = () =>
   routes.map((r) =>
-    r.route === PAGE
+    r.route.startsWith('pages/announcement/')
       ? r
       : {
           ...r,
@@ -324,4 +331,19 @@ describe('message list', () => {
     expect(rows()).toEqual([{ title: '故障报警', badge: '' }])
     expect(dot()).toBe(false)
   })
+})
+
+describe('message list pages', () => {
+  it.each(['pages/announcement/maintanence/msglist', 'pages/announcement/error/msglist'])(
+    '%s carries its list hidden, as nothing opens it',
+    async (route) => {
+      const backend = stubBackend({ [LIST]: envelope([message(1, '0')]) })
+      wrapper = mount(NavigatorView, { attachTo: document.body })
+      relaunch(`/${route}`)
+      await settle()
+      expect(wrapper.find(`[data-route="${route}"] .page`).exists()).toBe(true)
+      expect(wrapper.find('.news-list').exists()).toBe(false)
+      expect(backend.requests).toHaveLength(0)
+    },
+  )
 })

@@ -111,7 +111,7 @@ afterEach(async () => {
 
 describe('alarm page', () => {
   it('asks for every type from the fixed start to the end of today, then shows the cards, the first open', async () => {
-    const backend = await openAlarms({ [LIST]: { ...records(alarm(1), alarm(2)), delay: 0 } })
+    const backend = await openAlarms({ [LIST]: records(alarm(1), alarm(2)) })
     expect(page().find('.navbar-title').text()).toBe('设备告警')
     expect(page().find('.navbar-left img').exists()).toBe(false)
     expect(page().find('.alarm-filter-type').text()).toBe('选择告警类型')
@@ -129,10 +129,10 @@ describe('alarm page', () => {
 
   it('shows the loading overlay until the answer arrives', async () => {
     vi.useRealTimers()
-    await openAlarms({ [LIST]: { ...records(alarm(1)), delay: 60 } })
+    await openAlarms({ [LIST]: { ...records(alarm(1)), delay: 500 } })
     expect(loadings()).toEqual(['加载中...'])
     expect(page().find('.alarm-empty').exists()).toBe(false)
-    await vi.waitFor(() => expect(cards()).toHaveLength(1))
+    await vi.waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 })
     expect(loadings()).toEqual([])
   })
 
@@ -252,11 +252,11 @@ describe('alarm page', () => {
     vi.useRealTimers()
     let calls = 0
     await openAlarms({
-      [LIST]: () => (++calls === 1 ? { ...records(alarm(1)), delay: 150 } : records(alarm(2), alarm(3))),
+      [LIST]: () => (++calls === 1 ? { ...records(alarm(1)), delay: 600 } : records(alarm(2), alarm(3))),
     })
     await openTypePickerAndChoose('发动机告警')
     await vi.waitFor(() => expect(cards()).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await new Promise((resolve) => setTimeout(resolve, 700))
     await settle()
     expect(cards().map((c) => c.head)).toEqual(['发动机告警-K-02', '发动机告警-K-03'])
     expect(loadings()).toEqual([])
