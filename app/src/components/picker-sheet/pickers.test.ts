@@ -64,10 +64,11 @@ const press = async (testid: 'picker-confirm' | 'picker-cancel') => {
   await flushPromises()
 }
 const confirmed = () => (wrapper!.emitted('confirm') ?? []).map((e) => e[0])
+// A refusal carries no icon: a tick beside it would read as success.
 const toasts = () =>
   [...document.querySelectorAll<HTMLElement>('.app-toast')]
     .filter((t) => t.style.display !== 'none')
-    .map((t) => t.textContent)
+    .map((t) => (t.classList.contains('app-toast-none') ? t.textContent : `${t.className}: ${t.textContent}`))
 
 const clearToasts = () => document.querySelectorAll('.app-toast').forEach((t) => t.remove())
 

@@ -177,6 +177,11 @@ async function pick(sheet: string, row: number) {
   await picker.find('[data-testid="picker-confirm"]').trigger('click')
   await settle()
 }
+/** Toasts on screen with their icon: `none`, `success` or `error`. */
+const toastIcons = () =>
+  [...document.querySelectorAll<HTMLElement>('.app-toast')]
+    .filter((t) => t.style.display !== 'none')
+    .map((t) => /app-toast-(\w+)/.exec(t.className)?.[1])
 const clearToasts = () => document.querySelectorAll('.app-toast').forEach((t) => t.remove())
 
 beforeEach(() => {
@@ -296,6 +301,7 @@ describe('adding a machine', () => {
     await form().find('.form-confirm').trigger('click')
     await settle()
     expect(toasts()).toEqual(['请填写完整！'])
+    expect(toastIcons()).toEqual(['none'])
     expect(formShown()).toBe(true)
     expect(field('remoteId').element.value).toBe('T-900')
     expect(backend.to('/olvex/web/machine/add')).toEqual([])
@@ -369,7 +375,7 @@ describe('adding a machine', () => {
     await settle()
     expect(backend.to('/olvex/web/machine/add')).toHaveLength(1)
     expect(toasts()).toEqual(['操作失败！'])
-    expect(document.querySelector('.app-toast-error')).not.toBeNull()
+    expect(toastIcons()).toEqual(['error'])
     expect(formShown()).toBe(true)
     expect(field('serialId').element.value).toBe('X-1')
     expect(choice('choose-model')).toBe('DX3.5')
@@ -516,6 +522,7 @@ describe('deleting a machine', () => {
     const [sent] = backend.to('/olvex/web/machine/edit')
     expect(json(sent!)).toEqual({ ...record(), isValid: 'false' })
     expect(toasts()).toEqual(['删除成功'])
+    expect(toastIcons()).toEqual(['success'])
     expect(backend.to('/olvex/appmachine/query')).toHaveLength(2)
 
     // The fetched record is the delete's own: a new machine still starts blank.
@@ -530,6 +537,7 @@ describe('deleting a machine', () => {
   ])('says 获取信息失败 after $name to the record request, and asks nothing', async ({ reply }) => {
     await startDelete({ [DETAIL]: reply })
     expect(toasts()).toEqual(['获取信息失败'])
+    expect(toastIcons()).toEqual(['none'])
     expect(loadings()).toEqual([])
     expect(dialog()).toBeNull()
   })
@@ -540,5 +548,6 @@ describe('deleting a machine', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await settle()
     expect(toasts()).toEqual(['操作失败'])
+    expect(toastIcons()).toEqual(['none'])
   })
 })
