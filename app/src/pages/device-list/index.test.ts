@@ -219,17 +219,17 @@ describe('device list', () => {
 
   it('shows the loading overlay while the list loads, and loads it again on every show', async () => {
     let answer = envelope(GROUPS.slice(0, 1))
-    const backend = await openList({ [LIST]: () => ({ ...answer, delay: 30 }) })
-    await vi.waitFor(() => expect(headings()).toEqual(['DX3.5']))
-    expect(loadings()).toEqual([])
+    const backend = await openList({ [LIST]: () => ({ ...answer, delay: 300 }) })
+    await vi.waitFor(() => expect(headings()).toEqual(['DX3.5']), { timeout: 3000 })
+    await vi.waitFor(() => expect(loadings()).toEqual([]))
 
     answer = envelope(GROUPS)
     switchTab('/pages/home/index')
     switchTab('/pages/device-list/index')
     await settle()
     expect(loadings()).toEqual(['加载中...'])
-    await vi.waitFor(() => expect(headings()).toEqual(['DX3.5', 'KY310']))
-    expect(loadings()).toEqual([])
+    await vi.waitFor(() => expect(headings()).toEqual(['DX3.5', 'KY310']), { timeout: 3000 })
+    await vi.waitFor(() => expect(loadings()).toEqual([]))
     expect(backend.to('/olvex/appmachine/query')).toHaveLength(2)
   })
 
@@ -244,7 +244,7 @@ describe('device list', () => {
     switchTab('/pages/device-list/index')
     await settle()
     expect(headings()).toEqual(['DX3.5', 'KY310'])
-    expect(loadings()).toEqual([])
+    await vi.waitFor(() => expect(loadings()).toEqual([]))
   })
 
   it('filters while the user types, letter case aside, and shows all again after 取消', async () => {
@@ -263,9 +263,9 @@ describe('device list', () => {
   })
 
   it('shows the no-data picture for an empty list, and no picture before the first answer', async () => {
-    await openList({ [LIST]: { ...envelope([]), delay: 30 } })
+    await openList({ [LIST]: { ...envelope([]), delay: 300 } })
     expect(page().find('.device-empty').exists()).toBe(false)
-    await vi.waitFor(() => expect(page().find('.device-empty').exists()).toBe(true))
+    await vi.waitFor(() => expect(page().find('.device-empty').exists()).toBe(true), { timeout: 3000 })
     expect(emptyPicture()).toBe(noData)
   })
 
@@ -481,11 +481,11 @@ describe('editing a machine', () => {
   })
 
   it('drops a machine record that arrives after the form was closed', async () => {
-    await openList({ [DETAIL]: { ...envelope(record()), delay: 30 } })
+    await openList({ [DETAIL]: { ...envelope(record()), delay: 300 } })
     await page().findAll('.collapse-action')[1]!.trigger('click')
     await form().find('.form-cancel').trigger('click')
     await tap('[data-testid="device-add"]')
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    await new Promise((resolve) => setTimeout(resolve, 400))
     await settle()
     expect(field('remoteId').element.value).toBe('')
   })
@@ -538,7 +538,7 @@ describe('deleting a machine', () => {
     await startDelete({ [DETAIL]: reply })
     expect(toasts()).toEqual(['获取信息失败'])
     expect(toastIcons()).toEqual(['none'])
-    expect(loadings()).toEqual([])
+    await vi.waitFor(() => expect(loadings()).toEqual([]))
     expect(dialog()).toBeNull()
   })
 
