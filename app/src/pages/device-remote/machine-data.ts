@@ -1,0 +1,30 @@
+import { asList, asRecord, asText, successData } from '@/common/guards'
+import type { RemoteItem } from '@/components/remote-collapse/remote-item'
+
+/** The machines of a `queryAllMachines` answer, in the answer's order; none unless it reports success. */
+export function machineItems(answer: unknown): RemoteItem[] {
+  return asList(successData(answer)).map((entry) => {
+    const r = asRecord(entry) ?? {}
+    return {
+      serialId: asText(r.serial_id),
+      aliasName: asText(r.alias_name),
+      model: asText(r.model),
+      cname: asText(r.name),
+      remoteId: asText(r.remote_id),
+    }
+  })
+}
+
+// A field matches when it is not empty and holds the search text, letter case aside; so with no
+// search text every field that holds something matches, and a machine with none never shows.
+function holds(field: string, search: string): boolean {
+  return field !== '' && field.toUpperCase().includes(search)
+}
+
+/** The machines to show for `searchText`: those whose alias, model or serial number holds it, in order. */
+export function filterData(machines: readonly RemoteItem[], searchText: string): RemoteItem[] {
+  const search = searchText.toUpperCase()
+  return machines.filter(
+    (m) => holds(m.aliasName, search) || holds(m.model, search) || holds(m.serialId, search),
+  )
+}
