@@ -133,7 +133,8 @@ describe('alarm page', () => {
     expect(loadings()).toEqual(['加载中...'])
     expect(page().find('.alarm-empty').exists()).toBe(false)
     await vi.waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 })
-    expect(loadings()).toEqual([])
+    // The overlay leaves with its closing transition, which takes longer on a busy machine.
+    await vi.waitFor(() => expect(loadings()).toEqual([]), { timeout: 3000 })
   })
 
   it.each([
