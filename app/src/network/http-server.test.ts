@@ -35,7 +35,9 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers()
   closeToast(true)
-  await new Promise((r) => setTimeout(r, 0))
+  // A closed toast stays on screen until its leave transition ends, later on a busy machine: the
+  // next test must not count it.
+  await vi.waitFor(() => expect(toasts()).toEqual([]), { timeout: 3000 })
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
