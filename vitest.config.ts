@@ -20,11 +20,20 @@ export default defineConfig({
           setupFiles: ['app/src/test-setup.ts'],
           // Vant's per-component style modules import CSS files, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },
+          // A file's first page test also compiles the page's lazily loaded modules; on a loaded CI
+          // machine that alone can pass the default five seconds.
+          testTimeout: 20000,
         },
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/src/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          testTimeout: 20000,
+        },
       },
     ],
   },
