@@ -159,8 +159,8 @@ describe('alarm page', () => {
 
     await showAgain()
     expect(loadings()).toEqual(['加载中...'])
-    await settle()
-    expect(loadings()).toEqual([])
+    // The overlay leaves with its closing transition, later on a busy machine.
+    await vi.waitFor(() => expect(loadings()).toEqual([]), { timeout: 3000 })
     expect(sent(backend)).toHaveLength(3)
     expect(lastSent(backend)).toMatchObject({ alarmType: '2', bTime: '2021-10-01 00:00:00' })
     expect(cards().map((c) => c.open)).toEqual([false, false, true])

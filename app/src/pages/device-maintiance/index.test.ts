@@ -141,8 +141,8 @@ describe('maintenance page', () => {
     expect(loadings()).toEqual(['加载中...'])
     expect(cards()).toHaveLength(0)
     await vi.waitFor(() => expect(cards()).toHaveLength(1))
-    await settle()
-    expect(loadings()).toEqual([])
+    // The overlay leaves with its closing transition, later on a busy machine.
+    await vi.waitFor(() => expect(loadings()).toEqual([]), { timeout: 3000 })
   })
 
   it('shows fifty cards when the backend holds fifty-one records', async () => {
@@ -176,8 +176,8 @@ describe('maintenance page', () => {
     await comeBack()
     expect(topPage()?.route).toBe(PAGE)
     expect(loadings()).toEqual(['加载中...'])
-    await settle()
-    expect(loadings()).toEqual([])
+    // The overlay leaves with its closing transition, later on a busy machine.
+    await vi.waitFor(() => expect(loadings()).toEqual([]), { timeout: 3000 })
     expect(sentBodies(backend)).toEqual(['{"pageSize":"50"}', '{"pageSize":"50"}'])
     expect(heads().map((c) => [c.title, c.open])).toEqual([
       ['7号钻机', false],

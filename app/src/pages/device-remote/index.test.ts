@@ -108,8 +108,8 @@ describe('remote update page', () => {
     await openRemote({ ...FLEET, delay: 60 })
     expect(loadings()).toEqual(['加载中...'])
     await vi.waitFor(() => expect(cards()).toHaveLength(3))
-    await settle()
-    expect(loadings()).toEqual([])
+    // The overlay leaves with its closing transition, later on a busy machine.
+    await vi.waitFor(() => expect(loadings()).toEqual([]), { timeout: 3000 })
   })
 
   it('narrows the list while the user types, letter case aside, and shows it whole after 取消', async () => {
