@@ -14,6 +14,8 @@ const SIZE = 96
 
 const GREY = '#8c8c8c'
 const ACCENT = '#ffc72c'
+// Light enough that a row's forward chevron never competes with the row's text.
+const CHEVRON = '#c0c4cc'
 
 const tabs = ['home', 'list', 'analysis', 'msg', 'my']
 
@@ -34,7 +36,15 @@ const outputs = [
     'location',
     'up',
     'down',
+    'delete',
   ].map((name) => ({ src: name, out: name, color: GREY })),
+  { src: 'right', out: 'right', color: CHEVRON },
+  // Full-colour pictures: their sources carry their own colours.
+  ...['maintenance', 'health', 'alart', 'dataerror', 'detail-row'].map((name) => ({
+    src: name,
+    out: name,
+    color: GREY,
+  })),
 ]
 
 async function main() {
