@@ -262,6 +262,18 @@ describe('device list', () => {
     expect(headings()).toEqual(['DX3.5', 'KY310'])
   })
 
+  it('opens the first machine that a search leaves in each group', async () => {
+    await openList()
+    for (const { text, names, open } of [
+      { text: 'DX-002', names: ['2号钻机'], open: [true] },
+      { text: 'KY-002', names: ['B-02'], open: [true] },
+      { text: '', names: ['1号钻机', '2号钻机', '北矿7号', 'B-02'], open: [true, false, true, false] },
+    ]) {
+      await search(text)
+      expect({ text, names: rowNames(), open: rowOpen() }).toEqual({ text, names, open })
+    }
+  })
+
   it('shows the no-data picture for an empty list, and no picture before the first answer', async () => {
     await openList({ [LIST]: { ...envelope([]), delay: 300 } })
     expect(page().find('.device-empty').exists()).toBe(false)
