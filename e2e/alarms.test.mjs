@@ -54,6 +54,9 @@ async function shownCards(page) {
 }
 const headsOf = (records) => records.map((r) => `${r.alarm_type}-${r.alias_name}`)
 
+/** The loading overlay leaves with a fade after the answer: wait for it before a screenshot. */
+const overlayGone = (page) => page.locator('.app-loading').waitFor({ state: 'hidden' })
+
 function listRequests(page) {
   const bodies = []
   page.on('request', (r) => {
@@ -95,7 +98,7 @@ test('the alarm tab lists alarms, filters by type and period, and keeps the filt
     `SPN FMI：${all[0].field_cn}`,
     `专家建议： ${all[0].suggestion}`,
   ])
-  await page.waitForTimeout(400) // the loading overlay fades out
+  await overlayGone(page)
   await shot(page, 'alarms-1-list')
 
   // The third row of the type wheel goes out as "2".
@@ -180,6 +183,7 @@ test('an alarm card opens and closes from its head', async () => {
   const { page, context } = await openPhone(system, { storage, hash: '#/pages/device-alarm/index' })
   const cards = page.locator(`${PAGE} .alarm-card`)
   await cards.nth(1).waitFor({ state: 'visible', timeout: 15000 })
+  await overlayGone(page)
   await cards.nth(0).locator('.alarm-card-head').click()
   await cards.nth(1).locator('.alarm-card-head').click()
   assert.deepEqual(
@@ -187,5 +191,59 @@ test('an alarm card opens and closes from its head', async () => {
     [false, true, false],
   )
   await shot(page, 'alarms-5-second-open')
+  await context.close()
+})
+
+test('a period without alarms shows the no-data picture', async () => {
+  const storage = await signIn('admin')
+  const { page, context, consoleLines } = await openPhone(system, {
+    storage,
+    hash: '#/pages/device-alarm/index',
+  })
+  const bodies = listRequests(page)
+  await page.locator(`${PAGE} .alarm-card`).first().waitFor({ state: 'visible', timeout: 15000 })
+  await overlayGone(page)
+  assert.equal(await page.locator(`${PAGE} .alarm-empty`).count(), 0)
+
+  // Years long before the demo fleet: the end side first, so each side gets its own wheel change.
+  // Rows far from the band are out of view, so they are tapped by event rather than by pointer.
+  await page.locator(`${PAGE} .alarm-filter-date`).click()
+  const dateSheet = page.locator(`${PAGE} .datetime-picker`)
+  await dateSheet.waitFor({ state: 'visible' })
+  const years = dateSheet.locator('.van-picker-column').nth(0)
+  await dateSheet.locator('.datetime-picker-end').click()
+  await years.locator('li', { hasText: '2001年' }).dispatchEvent('click')
+  await dateSheet.locator('.datetime-picker-start').click()
+  await years.locator('li', { hasText: '2000年' }).dispatchEvent('click')
+  await page.waitForTimeout(400)
+  const t = today()
+  const day = `${pad(t.m)}-${pad(t.d)}`
+  assert.equal(
+    await dateSheet.locator('.datetime-picker-start .datetime-picker-side-date').textContent(),
+    `2000-${day}`,
+  )
+  assert.equal(
+    await dateSheet.locator('.datetime-picker-end .datetime-picker-side-date').textContent(),
+    `2001-${day}`,
+  )
+  await dateSheet.locator('.datetime-picker-confirm').click()
+  await dateSheet.waitFor({ state: 'hidden' })
+  await untilRequests(bodies, 2)
+  assert.deepEqual(bodies[1], {
+    alarmType: '0',
+    bTime: `2000-${day} 00:00:00`,
+    eTime: `2001-${day} 23:59:59`,
+    pageSize: '50',
+  })
+  assert.deepEqual(await alarmsOf(storage.token, bodies[1]), [])
+  const empty = page.locator(`${PAGE} .alarm-empty img`)
+  await empty.waitFor({ state: 'visible' })
+  assert.equal(await page.locator(`${PAGE} .alarm-card`).count(), 0)
+  assert.ok((await empty.getAttribute('src')).includes('no_data'))
+  await shot(page, 'alarms-6-no-data')
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  )
   await context.close()
 })
