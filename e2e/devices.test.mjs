@@ -200,6 +200,9 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   const modal = page.locator('.app-modal')
   await modal.waitFor({ state: 'visible' })
   assert.equal(await modal.locator('.van-dialog__message').textContent(), '是否删除该设备？')
+  // The record's overlay is gone before the question: nothing stays behind the dialog.
+  await page.locator('.app-loading').waitFor({ state: 'hidden' })
+  await page.locator('.app-toast').waitFor({ state: 'hidden' })
   await page.waitForTimeout(300)
   await shot(page, 'devices-8-delete-ask')
   await modal.locator('.van-dialog__cancel').click()
