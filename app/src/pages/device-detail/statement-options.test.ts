@@ -25,6 +25,12 @@ const part = (option: ChartOption | undefined, key: string) => (option as Tree |
 const series = (option: ChartOption | undefined) =>
   ((option?.series ?? []) as Record<string, unknown>[])[0] ?? {}
 
+interface BarModel {
+  getModel(): {
+    getSeriesByIndex(i: number): { getData(): { getItemLayout(i: number): { x: number; width: number } } }
+  }
+}
+
 const charts: EChartsType[] = []
 afterEach(() => charts.splice(0).forEach((c) => c.dispose()))
 
@@ -132,9 +138,28 @@ describe('statementOptions', () => {
       name: '每日故障',
       type: 'bar',
       barWidth: 20,
+      barMaxWidth: '60%',
       itemStyle: { color: 'rgba(255,199,44,0.85)' },
       data: [0, 2, 1],
     })
+  })
+
+  it.each([
+    { days: 3, width: 20 },
+    { days: 31, width: null },
+  ])('draws $days fault bars apart from each other, 20 px wide where there is room', ({ days, width }) => {
+    const list = Array.from({ length: days }, (_, i) => i + 1)
+    const faults = statementOptions(report({ xAxis: list.map(String), errorBar: list }))[3]!
+    const chart = init(null, chartTheme, { renderer: 'svg', ssr: true, width: 345, height: 200 })
+    charts.push(chart)
+    chart.setOption({ animation: false, ...interpretOption(faults, rendererGraphic) })
+    const model = (chart as unknown as BarModel).getModel().getSeriesByIndex(0).getData()
+    const bars = list.map((_, i) => model.getItemLayout(i))
+    const step = bars[1]!.x - bars[0]!.x
+    for (const bar of bars) {
+      if (width) expect(bar.width).toBe(width)
+      expect(bar.width).toBeLessThan(step)
+    }
   })
 
   it('gives every chart the days, the tap tooltip placed by the host, and its own copy of the template', () => {

@@ -117,6 +117,8 @@ export function statementOptions(report: Statement): ChartOption[] {
     name: '每日故障',
     type: 'bar',
     barWidth: 20,
+    // A month of days on a phone leaves less than 20 px a day: keep neighbouring bars apart.
+    barMaxWidth: '60%',
     itemStyle: { color: 'rgba(255,199,44,0.85)' },
     data: [...report.errorBar],
   })
