@@ -142,6 +142,53 @@ test('unread rows and dot, a fault list whose details mark a message read, fresh
   await context.close()
 })
 
+test('a maintenance reminder shows its details, and its list is closed on a return to the tab', async () => {
+  const { page, context, consoleLines, storage } = await openHome('admin')
+  await page.locator('.tab-bar-item', { hasText: '消息通知' }).click()
+  await page.locator(`${NEWS} .news-row`, { hasText: '新机保养提醒' }).locator('.news-title').click()
+  const list = page.locator(`${NEWS} .news-list`)
+  const messages = await backend(storage.token, 'user/news?type=1')
+  assert.ok(messages.length > 0, 'the admin account has maintenance reminders')
+  await list.locator('.news-card-wrap').first().waitFor({ state: 'visible' })
+  assert.equal(await list.getAttribute('data-kind'), '1')
+  assert.equal(await list.locator('.navbar-title').textContent(), '新机保养提醒')
+
+  // A reminder whose details carry suggestions, so the advice lines show as well.
+  let at = -1
+  let entries = []
+  for (let i = 0; i < messages.length && at < 0; i++) {
+    const detail = await backend(storage.token, `news/get?id=${messages[i].id}`)
+    if (detail.pushPayloadList.some((e) => e.suggestions.length > 1)) {
+      at = i
+      entries = detail.pushPayloadList
+    }
+  }
+  assert.ok(at >= 0, 'a reminder with more than one suggestion')
+  await list.locator('.news-card-wrap').nth(at).locator('.news-card-link').click()
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.waitFor({ state: 'visible' })
+  const expected = entries
+    .map((e) => {
+      const [first, ...more] = e.suggestions
+      const advice = e.suggestions.length ? [`建议：${first}`, ...more] : []
+      const lines = [e.customer, `客户编号：${e.aliasName || e.serialId}`, `剩余${e.next}小时`, ...advice, '']
+      return lines.map((l) => `${l}\n`).join('')
+    })
+    .join('')
+  assert.equal(await dialog.locator('.van-dialog__message').textContent(), expected)
+  await page.waitForTimeout(400)
+  await shot(page, 'news-7-maintenance-detail')
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+
+  await page.locator('.tab-bar-item', { hasText: '我的' }).click()
+  await page.locator('.tab-bar-item', { hasText: '消息通知' }).click()
+  await list.waitFor({ state: 'detached' })
+  await page.locator(`${NEWS} .news-row`).first().waitFor({ state: 'visible' })
+  noPageErrors(consoleLines)
+  await context.close()
+})
+
 test('a tapped push banner opens the notification tab a second later', async () => {
   const { page, context, consoleLines } = await openHome('admin')
   // The home page registers this phone's push client id; wait until a push reaches it.
