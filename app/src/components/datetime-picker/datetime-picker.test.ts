@@ -95,6 +95,9 @@ describe('DatetimePicker', () => {
     ])
     await tap(wrapper, '.datetime-picker-confirm')
     expect(toastText()).toBe('结束时间不能早于开始时间')
+    // A plain text toast, no tick: the pick was refused.
+    expect(document.querySelector('.app-toast-none')).not.toBeNull()
+    expect(document.querySelector('.app-toast-success')).toBeNull()
     expect(wrapper.emitted('confirm')).toBeUndefined()
     expect(sheetOpen(wrapper)).toBe(true)
     expect(sides(wrapper).map((s) => s.date)).toEqual(['2024-01-20', '2024-01-10'])
