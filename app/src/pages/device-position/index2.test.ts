@@ -6,6 +6,7 @@ import { emit, on } from '@/platform/events'
 import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
 import { envelope, stubBackend, type SentRequest } from '@/network/fake-backend'
+import { settings } from '@/settings'
 
 const ROUTE = 'pages/device-position/index2'
 
@@ -130,6 +131,27 @@ describe('device positions page', () => {
       '/olvex/appmachine/info?serial_id=SN-1',
       '/olvex/appmachine/info?serial_id=SN-2',
     ])
+  })
+
+  it.each([
+    { baseURL: '', image: '/m1.png', src: '/m1.png' },
+    { baseURL: 'https://fleet.example.com', image: '/m1.png', src: 'https://fleet.example.com/m1.png' },
+    {
+      baseURL: 'https://fleet.example.com',
+      image: 'https://cdn.example.com/m1.png',
+      src: 'https://cdn.example.com/m1.png',
+    },
+  ])('shows the machine picture $image from the backend at "$baseURL"', async ({ baseURL, image, src }) => {
+    const fleet = twoMachines()
+    fleet.infos['SN-1'] = info(1, { machinePicUrl: image })
+    serve(fleet)
+    settings.BaseURL = baseURL
+    try {
+      await open()
+      expect(rows()[0]!.find('img').attributes('src')).toBe(src)
+    } finally {
+      settings.BaseURL = ''
+    }
   })
 
   it('opens the callout of a tapped marker with the five lines of the machine', async () => {

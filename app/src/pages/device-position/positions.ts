@@ -109,6 +109,15 @@ export function deviceEntryOf(
   }
 }
 
+/**
+ * Where the list finds a machine picture: a path on the backend (one leading slash) lies under
+ * `baseURL`, which may be another origin than the app's; full addresses stay as they are.
+ */
+export function pictureURL(image: string, baseURL: string): string {
+  if (!image) return ''
+  return image.startsWith('/') && !image.startsWith('//') ? baseURL + image : image
+}
+
 /** The address a reverse lookup gives, or 未知地址 when it found none. */
 export function addressOf(result: { ok: boolean; address: string } | null | undefined): string {
   return result?.ok && result.address ? result.address : UNKNOWN_ADDRESS
