@@ -116,6 +116,21 @@ describe('ChartHost', () => {
     expect(area().innerHTML).toBe(first)
   })
 
+  it('should leave the chart blank for an option the renderer refuses, and draw the next one', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    host({})
+    await flushPromises()
+    // The renderer throws on options it cannot read (an unknown series type of a misconfigured widget).
+    vi.spyOn(chart()!, 'setOption').mockImplementationOnce(() => {
+      throw new Error('Unknown series doughnut')
+    })
+    await wrapper!.setProps({ option: line([1, 2]) })
+    expect(error).toHaveBeenCalledWith('chart option refused', expect.any(Error))
+    await wrapper!.setProps({ option: line([7, 8]) })
+    expect(drawn()?.series?.[0]?.data).toEqual([7, 8])
+    error.mockRestore()
+  })
+
   it('should apply the flags once, to the last of a burst of changes, 500 ms after it', async () => {
     host({})
     await flushPromises()
