@@ -34,7 +34,17 @@ export async function startSystem({ env = {}, args = [] } = {}) {
   const dbPath = path.join(dir, 'fleet.db')
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(ROOT, 'server', 'src', 'main.ts'), '--port', '0', '--db', dbPath, '--seed', 'demo', ...args],
+    [
+      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(ROOT, 'server', 'src', 'main.ts'),
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--seed',
+      'demo',
+      ...args,
+    ],
     { cwd: ROOT, env: { ...process.env, DEMO_PASSWORD, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   )
   let log = ''
@@ -90,6 +100,22 @@ export async function startSystem({ env = {}, args = [] } = {}) {
   }
 }
 
+/**
+ * Signs `username` in through the backend and returns what the login page would have stored, for
+ * `openPhone(system, { storage })`.
+ */
+export async function signedInStorage(system, username, password = DEMO_PASSWORD) {
+  const res = await fetch(`${system.url}/olvex/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password }),
+  })
+  const answer = await res.json()
+  if (answer.errorCode !== 200) throw new Error(`login of ${username}: ${JSON.stringify(answer)}`)
+  const { token, access, userId, cid } = answer.data
+  return { token, access, userId, loginCid: cid, gologin: false, privacy_kavu: true }
+}
+
 let browserPromise = null
 
 /** One Chromium for the whole test file. */
@@ -100,7 +126,14 @@ export function browser() {
     browserPromise = chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     })
   }
   return browserPromise

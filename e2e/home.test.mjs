@@ -2,7 +2,7 @@
 // the gauge as drawn, the equipment network page and the unread dot.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, DEMO_PASSWORD } from './harness.mjs'
+import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
 
 let system
 
@@ -15,17 +15,7 @@ after(async () => {
 })
 
 /** Signs in through the backend and returns what the login page would have stored. */
-async function signIn(username) {
-  const res = await fetch(`${system.url}/olvex/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_PASSWORD }),
-  })
-  const answer = await res.json()
-  assert.equal(answer.errorCode, 200, `login of ${username}: ${JSON.stringify(answer)}`)
-  const { token, access, userId, cid } = answer.data
-  return { token, access, userId, loginCid: cid, gologin: false, privacy_kavu: true }
-}
+const signIn = (username) => signedInStorage(system, username)
 
 async function backend(token, path) {
   const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })
@@ -103,12 +93,10 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
   const fieldTop = async () => (await field.boundingBox()).y
   await page.setViewportSize({ width: 375, height: 420 })
   const before = await fieldTop()
-  const scrolled = await page
-    .locator(NETWORK)
-    .evaluate((host) => {
-      host.scrollTo(0, 10000)
-      return host.scrollTop
-    })
+  const scrolled = await page.locator(NETWORK).evaluate((host) => {
+    host.scrollTo(0, 10000)
+    return host.scrollTop
+  })
   assert.ok(scrolled > 0, 'the list is long enough to scroll')
   assert.equal(await fieldTop(), before)
   const lastCard = network.locator('.uni-card-table').last()

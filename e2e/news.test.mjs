@@ -3,7 +3,7 @@
 // banner that leads to the tab.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, DEMO_PASSWORD } from './harness.mjs'
+import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
 
 let system
 
@@ -15,17 +15,7 @@ after(async () => {
   await system?.stop()
 })
 
-async function signIn(username) {
-  const res = await fetch(`${system.url}/olvex/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_PASSWORD }),
-  })
-  const answer = await res.json()
-  assert.equal(answer.errorCode, 200, `login of ${username}: ${JSON.stringify(answer)}`)
-  const { token, access, userId, cid } = answer.data
-  return { token, access, userId, loginCid: cid, gologin: false, privacy_kavu: true }
-}
+const signIn = (username) => signedInStorage(system, username)
 
 async function backend(token, path) {
   const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })

@@ -15,5 +15,8 @@ const files = readdirSync(path.join(ROOT, 'e2e'))
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => path.join('e2e', f))
   .filter((f) => process.argv.length <= 2 || process.argv.slice(2).some((a) => f.includes(a)))
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], { cwd: ROOT, stdio: 'inherit' })
+const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], {
+  cwd: ROOT,
+  stdio: 'inherit',
+})
 process.exit(run.status ?? 1)
