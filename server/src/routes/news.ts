@@ -28,11 +28,17 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = ctx.userOf(request)
     const type = text(record(request.query), 'type', { label: '消息类型', max: 4, required: true })
     if (!(NEWS_KINDS as readonly string[]).includes(type)) return badInput('消息类型不正确')
+    // The newest 200 of a kind, and every unread one besides: an unread message the list leaves out
+    // could never be opened, so the unread count and the tab's red dot would never clear.
     const rows = db
       .prepare(
-        'SELECT id, time, status, content FROM messages WHERE user_id = ? AND kind = ? ORDER BY time DESC, id DESC LIMIT 200',
+        `SELECT id, time, status, content FROM messages
+          WHERE user_id = @user AND kind = @kind
+            AND (status = '0' OR id IN (SELECT id FROM messages WHERE user_id = @user AND kind = @kind
+                                          ORDER BY time DESC, id DESC LIMIT 200))
+          ORDER BY time DESC, id DESC`,
       )
-      .all(user.id, type) as NewsItem[]
+      .all({ user: user.id, kind: type }) as NewsItem[]
     return ok(rows)
   })
 
