@@ -494,6 +494,57 @@ describe('address', () => {
   })
 })
 
+describe('address typed while the app runs', () => {
+  function typeAddress(hash: string) {
+    window.history.replaceState(window.history.state, '', hash)
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+  }
+
+  it('opens the page of a new address as the only page', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network?companyId=1')
+    await settle()
+    typeAddress('#/pages/device-detail/index?serialId=S%201&companyName=%E5%8D%8E')
+    await settle()
+    expect(topPage()?.route).toBe('pages/device-detail/index')
+    expect(queries.detail).toEqual({ serialId: 'S 1', companyName: '华' })
+    expect(navigator.stack).toHaveLength(1)
+    expect(log).toContain('network unload')
+  })
+
+  it.each([
+    { what: 'the address of the page on top', hash: '#/pages/home/equipment-network?companyId=1' },
+    { what: 'an unknown page', hash: '#/pages/nowhere/index' },
+    { what: 'the login page', hash: '#/pages/login/index' },
+  ])('keeps the pages for $what and shows the top page address again', async ({ hash }) => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network?companyId=1')
+    await settle()
+    log = []
+    typeAddress(hash)
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    expect(log).toEqual([])
+    expect(window.location.hash).toBe('#/pages/home/equipment-network?companyId=1')
+  })
+
+  it('leaves the browser back button to the back handling', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network')
+    push('/pages/device-detail/index')
+    await settle()
+    window.history.back()
+    await settle()
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    expect(navigator.stack).toHaveLength(1)
+  })
+})
+
 describe('openFirstPage', () => {
   it.each([
     {

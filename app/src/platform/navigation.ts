@@ -356,6 +356,27 @@ export function openFirstPage(
   if (entry) relaunch(`/${entry.route}`)
 }
 
+/**
+ * Follows an address typed or linked while the app runs: its page opens as the only page, as a deep
+ * link does at start. The app's own address changes (and the back button's) land on the page on top
+ * and are left alone; an address of the entry page or of no page puts the top page's address back.
+ */
+export function handleHashChange(): void {
+  if (typeof window === 'undefined') return
+  const top = topPage()
+  const link = window.location.hash.replace(/^#\/?/, '')
+  const { route, search } = resolveUrl(`/${link}`, undefined)
+  if (top && route === top.route && sameQuery(decodeQuery(search), top.query)) return
+  const def = navigator.routes.get(route)
+  if (link && def && def.kind !== 'entry' && relaunch(`/${link}`)) return
+  mirrorAddress('replace')
+}
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k])
+}
+
 function currentEntry(): PageEntry | undefined {
   return inject(PAGE_KEY, undefined)
 }
