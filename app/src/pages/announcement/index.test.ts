@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
-import { defineComponent, h } from 'vue'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import {
   installPages,
@@ -12,8 +11,8 @@ import {
   switchTab,
 } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
-import { routes, tabBar } from '@/pages'
-import { envelope, stubBackend, type Handler, type Reply } from '../login/backend-stub'
+import { tabBar } from '@/pages'
+import { envelope, stubBackend, type Handler, type Reply, routesKeeping } from '../login/backend-stub'
 
 const UNREAD = 'GET /olvex/news/unread'
 const LIST = 'GET /olvex/user/news'
@@ -22,15 +21,7 @@ const MARK = 'PUT /olvex/news/update'
 const PAGE = 'pages/announcement/index'
 
 /** The registry with every page but the notification centre replaced by a blank stand-in. */
-const newsRoutes = () =>
-  routes.map((r) =>
-    r.route.startsWith('pages/announcement/')
-      ? r
-      : {
-          ...r,
-          component: async () => defineComponent({ name: 'StandIn', render: () => h('div', r.route) }),
-        },
-  )
+const newsRoutes = () => routesKeeping((route) => route.startsWith('pages/announcement/'))
 
 const counts = (...nums: [string, number][]) => envelope(nums.map(([type, num]) => ({ type, num })))
 const message = (id: number, status: string, content = `消息${id}`) => ({

@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { defineComponent, h } from 'vue'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
-import { routes, tabBar } from '@/pages'
+import { tabBar } from '@/pages'
 import noData from '@/static/icon/no_data.svg'
-import { envelope, loadings, stubBackend, toasts, type Handler } from '../login/backend-stub'
+import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '../login/backend-stub'
 
 const LIST = 'POST /olvex/web/alarm/list'
 const TYPES = 'GET /olvex/web/alarm/alarmType'
 const PAGE = 'pages/device-alarm/index'
 
 /** The registry with every page but the alarm page replaced by a blank stand-in. */
-const alarmRoutes = () =>
-  routes.map((r) =>
-    r.route === PAGE
-      ? r
-      : {
-          ...r,
-          component: async () => defineComponent({ name: 'StandIn', render: () => h('div', r.route) }),
-        },
-  )
+const alarmRoutes = () => routesKeeping((route) => route === PAGE)
 
 const alarm = (n: number, over: Record<string, unknown> = {}) => ({
   id: 100 + n,

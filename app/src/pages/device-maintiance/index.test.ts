@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { defineComponent, h } from 'vue'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
-import { routes, tabBar } from '@/pages'
+import { tabBar } from '@/pages'
 import {
   envelope,
   loadings,
@@ -13,6 +12,7 @@ import {
   toasts,
   type Handler,
   type SeenRequest,
+  routesKeeping,
 } from '../login/backend-stub'
 
 const QUERY = 'POST /olvex/web/maintain/query'
@@ -20,15 +20,7 @@ const PAGE = 'pages/device-maintiance/index'
 const OTHER = 'pages/device-detail/index'
 
 /** The registry with every page but the maintenance page replaced by a blank stand-in. */
-const maintenanceRoutes = () =>
-  routes.map((r) =>
-    r.route === PAGE
-      ? r
-      : {
-          ...r,
-          component: async () => defineComponent({ name: 'StandIn', render: () => h('div', r.route) }),
-        },
-  )
+const maintenanceRoutes = () => routesKeeping((route) => route === PAGE)
 
 const record = (n: number, over: Record<string, unknown> = {}) => ({
   id: 500 + n,

@@ -1,26 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { defineComponent, h } from 'vue'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
-import { routes, tabBar } from '@/pages'
-import { envelope, loadings, stubBackend, toasts, type Handler } from '../login/backend-stub'
+import { tabBar } from '@/pages'
+import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '../login/backend-stub'
 
 const MACHINES = 'GET /olvex/web/machine/machines'
 const PAGE = 'pages/device-remote/index'
 
 /** The registry with every page but the remote update page replaced by a blank stand-in. */
-const remoteRoutes = () =>
-  routes.map((r) =>
-    r.route === PAGE
-      ? r
-      : {
-          ...r,
-          component: async () => defineComponent({ name: 'StandIn', render: () => h('div', r.route) }),
-        },
-  )
+const remoteRoutes = () => routesKeeping((route) => route === PAGE)
 
 const machine = (n: number, over: Record<string, unknown> = {}) => ({
   serial_id: `DX35${String(n).padStart(6, '0')}`,

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
-import { back, installPages, navigator, push, resetNavigator, switchTab, topPage } from '@/platform/navigation'
+import {
+  back,
+  installPages,
+  navigator,
+  push,
+  resetNavigator,
+  switchTab,
+  topPage,
+} from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import { searchHistory } from '@/components/history-search/search-history'
 import noData from '@/static/icon/no_data.svg'

@@ -64,12 +64,10 @@ export function shown(selector: string): string[] {
 export const toasts = () => shown('.app-toast')
 export const loadings = () => shown('.app-loading')
 
-const ACCOUNT_PAGES = ['pages/login/index', 'pages/find-password/index', 'pages/user/index']
-
-/** The app's registry with every page outside the account screens replaced by a blank stand-in. */
-export function accountRoutes(): RouteDef[] {
+/** The app's registry with every page that `keep` refuses replaced by a blank stand-in. */
+export function routesKeeping(keep: (route: string) => boolean): RouteDef[] {
   return routes.map((r) =>
-    ACCOUNT_PAGES.includes(r.route)
+    keep(r.route)
       ? r
       : {
           ...r,
@@ -78,3 +76,8 @@ export function accountRoutes(): RouteDef[] {
         },
   )
 }
+
+const ACCOUNT_PAGES = ['pages/login/index', 'pages/find-password/index', 'pages/user/index']
+
+/** The app's registry with every page outside the account screens replaced by a blank stand-in. */
+export const accountRoutes = (): RouteDef[] => routesKeeping((route) => ACCOUNT_PAGES.includes(route))
