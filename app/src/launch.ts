@@ -1,4 +1,4 @@
-import { setStorage } from '@/platform/storage'
+import { storePushCid } from '@/network/session'
 import { getClientId, onMessage, postLocalNotification } from '@/platform/push'
 import { switchTab } from '@/platform/navigation'
 
@@ -30,7 +30,7 @@ export function launch(): void {
   getClientId()
     .then((answer) => {
       console.log('push client id', answer)
-      setStorage('userPushCid', answer.cid)
+      storePushCid(answer.cid)
     })
     .catch((err: unknown) => console.log('push client id failed', err))
   onMessage(handlePushMessage)

@@ -1,5 +1,5 @@
 import { settings } from '@/settings'
-import { getStorage, setStorage } from '@/platform/storage'
+import { endSession, goingToLogin, sessionToken, setGoingToLogin } from './session'
 import { toast } from '@/platform/ui'
 import { push } from '@/platform/navigation'
 import { uploadFile as platformUpload, type UploadResult } from '@/platform/media'
@@ -97,11 +97,6 @@ export function withQuery(path: string, params?: Record<string, unknown>): strin
   return path + (path.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
-function storedToken(): string {
-  const token = getStorage('token')
-  return typeof token === 'string' ? token : token === '' || token == null ? '' : String(token)
-}
-
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text) as unknown
@@ -120,12 +115,12 @@ function errorCodeOf(body: unknown): unknown {
  * way) speaks of a session that is already gone, and must not end the new one.
  */
 function checkSession(body: unknown, sentToken: string): void {
-  if (getStorage('gologin') === true) return
-  if (storedToken() !== sentToken) return
+  if (goingToLogin()) return
+  if (sessionToken() !== sentToken) return
   const message = SESSION_MESSAGES[Number(errorCodeOf(body))]
   if (errorCodeOf(body) === undefined || !message) return
-  setStorage('gologin', true)
-  setStorage('token', '')
+  setGoingToLogin(true)
+  endSession()
   toast({ title: message, icon: 'none', duration: 2000 })
   push('/pages/login/index')
 }
@@ -140,7 +135,7 @@ interface RequestOptions {
 async function request({ method, path, contentType, body }: RequestOptions): Promise<unknown> {
   const headers: Record<string, string> = {}
   if (contentType) headers['Content-Type'] = contentType
-  const token = storedToken()
+  const token = sessionToken()
   if (path !== LOGIN_PATH && !path.startsWith(`${LOGIN_PATH}?`) && token) headers.Authorization = token
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
@@ -212,7 +207,7 @@ export function uploadFile(path: string, file: Blob): Promise<UploadResult> {
     url: settings.BaseURL + path,
     file,
     name: 'file',
-    header: { Authorization: storedToken() },
+    header: { Authorization: sessionToken() },
     timeout: TIMEOUT_MS,
   })
 }
