@@ -2,14 +2,12 @@
 // `--concurrency` (default 50) clients on loopback calling the home statistics, device list, alarm list
 // and dashboard calls. Each scenario is bounded in requests and in time; prints requests/s and latency.
 //   node bench/server.mjs [--machines 20000] [--concurrency 50] [--requests 2000] [--seconds 20]
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { startServer } from '../scripts/server-process.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
@@ -20,39 +18,14 @@ const REQUESTS = arg('requests', 2000)
 const SECONDS = arg('seconds', 20)
 const PASSWORD = 'Bench-Pass-2026'
 
-function startServer(dbPath) {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(ROOT, 'server', 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--db',
-      dbPath,
-      '--seed',
-      `scale:${MACHINES}`,
-    ],
-    {
-      env: { ...process.env, DEMO_PASSWORD: PASSWORD, LOGIN_LIMIT_PER_ADDRESS: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  )
-  let out = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 120_000)
-    const onData = (chunk) => {
-      out += chunk
-      const m = /listening on http:\/\/([^:\s]+):(\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, host: m[1], port: Number(m[2]) })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+async function startFleetServer(dbPath) {
+  const server = await startServer({
+    args: ['--port', '0', '--db', dbPath, '--seed', `scale:${MACHINES}`],
+    env: { DEMO_PASSWORD: PASSWORD, LOGIN_LIMIT_PER_ADDRESS: '0' },
+    startMs: 120_000,
   })
+  const { hostname, port } = new URL(server.url)
+  return { ...server, host: hostname, port: Number(port) }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
@@ -134,7 +107,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'fleet-bench-'))
 let server
 try {
   const t0 = performance.now()
-  server = await startServer(path.join(dir, 'fleet.db'))
+  server = await startFleetServer(path.join(dir, 'fleet.db'))
   console.log(
     `server with ${MACHINES} machines ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${CONCURRENCY} clients`,
   )
@@ -186,9 +159,6 @@ try {
   if (results.some((r) => r.errors)) process.exitCode = 1
 } finally {
   agent.destroy()
-  if (server) {
-    server.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-  }
+  if (server) await server.stop()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -1,11 +1,12 @@
 // Shared pieces of the end-to-end journeys: a reference server on a temporary database, a phone-sized
 // Chromium page, and screenshots kept under e2e/screenshots/ (git-ignored).
-import { spawn, execFileSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, mkdirSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { startServer } from '../scripts/server-process.mjs'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const SHOTS = path.join(ROOT, 'e2e', 'screenshots')
@@ -32,69 +33,23 @@ export function findChromium() {
 export async function startSystem({ env = {}, args = [] } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'fleet-e2e-'))
   const dbPath = path.join(dir, 'fleet.db')
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(ROOT, 'server', 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--db',
-      dbPath,
-      '--seed',
-      'demo',
-      ...args,
-    ],
-    { cwd: ROOT, env: { ...process.env, DEMO_PASSWORD, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  )
-  let log = ''
-  const waiters = []
-  const onData = (chunk) => {
-    log += chunk.toString()
-    for (const w of [...waiters]) {
-      const m = w.re.exec(log)
-      if (m) {
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve(m)
-      }
-    }
-  }
-  child.stdout.on('data', onData)
-  child.stderr.on('data', onData)
-  /** Resolves with the first match of `re` in the server's output, waiting up to `ms`. */
-  const waitForLog = (re, ms = 15000) =>
-    new Promise((resolve, reject) => {
-      const m = re.exec(log)
-      if (m) return resolve(m)
-      const w = { re, resolve }
-      waiters.push(w)
-      setTimeout(() => {
-        const i = waiters.indexOf(w)
-        if (i >= 0) {
-          waiters.splice(i, 1)
-          reject(new Error(`server output never matched ${re}:\n${log.slice(-2000)}`))
-        }
-      }, ms)
+  let server
+  try {
+    server = await startServer({
+      args: ['--port', '0', '--db', dbPath, '--seed', 'demo', ...args],
+      env: { DEMO_PASSWORD, ...env },
     })
-  const exited = new Promise((resolve) => child.on('exit', resolve))
-  const match = await Promise.race([
-    waitForLog(/listening on (http:\/\/\S+)/, 30000),
-    exited.then((code) => {
-      throw new Error(`server exited with ${code}:\n${log}`)
-    }),
-  ])
-  const url = match[1].replace(/\/$/, '')
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
   return {
-    url,
+    url: server.url,
     dbPath,
-    logs: () => log,
-    waitForLog,
+    logs: server.logs,
+    waitForLog: server.waitForLog,
     async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
+      await server.stop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,9 +1,10 @@
 // Starts the whole system: builds the app when its build is missing or older than its sources, then
 // runs the reference server (demo fleet on first start) on 127.0.0.1:8080 unless PORT/HOST say otherwise.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { register } from 'tsx/esm/api'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
@@ -25,10 +26,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(
-  process.execPath,
-  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts'), ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit' },
-)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The server runs in this very process (tsx compiles its TypeScript as it loads): a signal sent to
+// `npm start`'s node process reaches the server, and nothing is left running after it.
+register()
+await import(pathToFileURL(path.join(root, 'server', 'src', 'main.ts')).href)

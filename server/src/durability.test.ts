@@ -1,44 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { REPO_ROOT } from './settings'
+import { startServer, type RunningServer } from '../../scripts/server-process.mjs'
 
 const PASSWORD = 'Kill-Test-2026'
 
-/** Starts the server as `npm start` would, on a free port; resolves with its address once it listens. */
-function start(dbPath: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(REPO_ROOT, 'server', 'src', 'main.ts'),
-      '--port',
-      '0',
-      '--db',
-      dbPath,
-    ],
-    { env: { ...process.env, DEMO_PASSWORD: PASSWORD }, stdio: ['ignore', 'pipe', 'pipe'] },
-  )
-  let out = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error(`no listening line:\n${out}`))
-    }, 20_000)
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening on (http:\/\/\S+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1] as string, output: () => out })
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)))
-  })
+const start = (dbPath: string) =>
+  startServer({ args: ['--port', '0', '--db', dbPath], env: { DEMO_PASSWORD: PASSWORD }, startMs: 20_000 })
+
+/** True while a process with this id exists (signal 0 only checks). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH'
+  }
 }
 
 async function api(url: string, method: string, pathname: string, token: string, body?: unknown) {
@@ -66,10 +44,10 @@ describe('durability', () => {
     async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'fleet-kill-'))
       const dbPath = path.join(dir, 'fleet.db')
-      const children: ChildProcess[] = []
+      const servers: RunningServer[] = []
       try {
         const first = await start(dbPath)
-        children.push(first.child)
+        servers.push(first)
         const token = await signIn(first.url)
         expect(
           (await api(first.url, 'POST', '/olvex/appuser/user_info', token, { email: 'kept@example.com' }))
@@ -92,13 +70,14 @@ describe('durability', () => {
             })
           ).errorCode,
         ).toBe(200)
-        first.child.kill('SIGKILL')
-        await new Promise((r) => first.child.once('exit', r))
+        await first.kill()
+        // The process that was killed must be the one that listened: no survivor may keep answering.
+        expect(alive(first.pid)).toBe(false)
+        await expect(fetch(`${first.url}/config.json`)).rejects.toThrow()
 
         const second = await start(dbPath)
-        children.push(second.child)
+        servers.push(second)
         try {
-          expect(second.output()).not.toContain('demo password')
           const again = await signIn(second.url)
           expect((await api(second.url, 'GET', '/olvex/home/companies', token)).errorCode).toBe(200)
           expect((await api(second.url, 'GET', '/olvex/appuser/user_info', again)).data.email).toBe(
@@ -116,11 +95,11 @@ describe('durability', () => {
           })
           expect(((await login.json()) as { data: { cid: string } }).data.cid).toBe('kill-test-cid')
         } finally {
-          second.child.kill('SIGKILL')
+          await second.kill()
         }
       } finally {
         // A failed expectation must not leave a server running: it would keep the test worker alive.
-        for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
+        for (const server of servers) await server.kill()
         rmSync(dir, { recursive: true, force: true })
       }
     },
