@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { CONSENT_KEY, firstRunConsent, parseMessage, type ConsentConfig } from './consent'
+import { CONSENT_KEY, firstRunConsent, type ConsentConfig } from './consent'
+import { parseMessage } from './consent-message'
 import consentConfig from '@/static/privacy/consent.json'
 
 const config = (over: Partial<ConsentConfig> = {}): ConsentConfig => ({ ...consentConfig, ...over })
