@@ -35,6 +35,78 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The direction of imports is one way: pages -> components -> common / network -> platform.
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '../*'], message: 'platform/ imports nothing of the app.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/{common,network}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '@/components/*', '../pages/*', '../components/*'],
+              message: 'common/ and network/ import no widget or page.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/pages/*', '../../pages/*'], message: 'A component imports no page.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/*/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '../*'],
+              message: 'A page imports no other page; shared pieces belong in components/ or common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/*/*/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '../../*'],
+              message: 'A page imports no other page; shared pieces belong in components/ or common/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
