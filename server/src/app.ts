@@ -126,11 +126,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     log,
     secret: Buffer.from(secretRow.value, 'hex'),
     limits: {
-      loginUser: new RateLimiter(settings.loginLimitPerUser, minute, now),
-      loginAddress: new RateLimiter(settings.loginLimitPerAddress, minute, now),
-      smsPhone: new RateLimiter(settings.smsLimitPerPhone, 10 * minute, now),
-      smsAddress: new RateLimiter(settings.smsLimitPerAddress, 10 * minute, now),
-      phoneCheckAddress: new RateLimiter(settings.smsLimitPerAddress * 2, 10 * minute, now),
+      loginUser: new RateLimiter(db, 'login-user', settings.loginLimitPerUser, minute, now),
+      loginAddress: new RateLimiter(db, 'login-address', settings.loginLimitPerAddress, minute, now),
+      smsPhone: new RateLimiter(db, 'sms-phone', settings.smsLimitPerPhone, 10 * minute, now),
+      smsAddress: new RateLimiter(db, 'sms-address', settings.smsLimitPerAddress, 10 * minute, now),
+      phoneCheckAddress: new RateLimiter(
+        db,
+        'phone-check-address',
+        settings.smsLimitPerAddress * 2,
+        10 * minute,
+        now,
+      ),
+      resetAddress: new RateLimiter(db, 'reset-address', settings.resetLimitPerAddress, 10 * minute, now),
+      resetPhone: new RateLimiter(db, 'reset-phone', settings.resetLimitPerPhone, 24 * 60 * minute, now),
     },
     userOf(request) {
       const header = request.headers.authorization

@@ -66,7 +66,7 @@ const CALLS: { method: Method; path: (v: string) => string; body?: (v: string) =
     path: () => '/olvex/appuser/sms_verification',
     body: (v) => ({ code: v, hash: v, time: v }),
   },
-  { method: 'PUT', path: () => '/olvex/appuser/reset', body: (v) => ({ phone: v, password: v }) },
+  { method: 'PUT', path: () => '/olvex/appuser/reset', body: (v) => ({ phone: v, password: v, ticket: v }) },
 ]
 
 describe('hostile and malformed input', () => {

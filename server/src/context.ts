@@ -34,6 +34,8 @@ export interface Ctx {
     smsPhone: RateLimiter
     smsAddress: RateLimiter
     phoneCheckAddress: RateLimiter
+    resetAddress: RateLimiter
+    resetPhone: RateLimiter
   }
   /** Serialised big answers; `fleetChanged` after every master-data write drops them all. */
   answers: AnswerCache

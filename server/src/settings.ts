@@ -26,6 +26,9 @@ export interface ServerSettings {
   /** SMS codes per ten minutes, per phone and per connection address (0: no limit). */
   smsLimitPerPhone: number
   smsLimitPerAddress: number
+  /** Password resets tried per ten minutes per connection address, and resets done per day per phone. */
+  resetLimitPerAddress: number
+  resetLimitPerPhone: number
   supportPhone: string
   supportEmail: string
   tileURL: string
@@ -70,6 +73,8 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
     smsLimitPerPhone: num(env.SMS_LIMIT_PER_PHONE, 5),
     smsLimitPerAddress: num(env.SMS_LIMIT_PER_ADDRESS, 30),
+    resetLimitPerAddress: num(env.RESET_LIMIT_PER_ADDRESS, 10),
+    resetLimitPerPhone: num(env.RESET_LIMIT_PER_PHONE, 3),
     supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',
     supportEmail: env.SUPPORT_EMAIL ?? 'service@fleet.example.com',
     tileURL: env.TILE_URL ?? '',

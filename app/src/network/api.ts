@@ -10,7 +10,7 @@ const q = (value: unknown) => encodeURIComponent(String(value))
 export const login = (body: { username: string; password: string }) => post('/olvex/login', body)
 export const logRecord = (body: Body) => putJson('/olvex/web/userManage/login_log', body)
 export const updateRegId = (body: { cid: string }) => postJson('/olvex/appuser/update', body)
-export const changePassword = (body: { phone: string; password: string }) =>
+export const changePassword = (body: { phone: string; password: string; ticket?: string }) =>
   putJson('/olvex/appuser/reset', body)
 export const logout = () => post('/olvex/logout', {})
 export const getCompanies = () => fetch('/olvex/home/companies')

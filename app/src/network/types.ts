@@ -64,6 +64,8 @@ export interface SmsTicket {
 export interface SmsVerification {
   verifyFlag: boolean
   msg: string
+  /** With a passed check: the one-time proof that the password reset sends back. */
+  ticket?: string
 }
 
 // ---- home -------------------------------------------------------------------------------------

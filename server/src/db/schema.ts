@@ -202,6 +202,20 @@ export const migrations: string[] = [
     UPDATE alarms SET company_id = NEW.company_id WHERE machine_id = NEW.id;
   END;
   `,
+  // A verified code hands out a one-time reset ticket, kept hashed; attempt counts live beside the data,
+  // so that every server process on the database shares them.
+  `
+  ALTER TABLE sms_codes ADD COLUMN ticket_hash TEXT;
+  CREATE UNIQUE INDEX sms_codes_ticket ON sms_codes(ticket_hash);
+  CREATE TABLE rate_limits (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  `,
 ]
 
 /** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */

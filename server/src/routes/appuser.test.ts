@@ -15,8 +15,19 @@ async function requestCode(fleet: Fleet, phone = DEMO_PHONE) {
 
 const verify = (fleet: Fleet, body: Record<string, string>) =>
   call(fleet.app, 'POST', '/olvex/appuser/sms_verification', { body })
-const reset = (fleet: Fleet, phone: string, password: string) =>
-  call(fleet.app, 'PUT', '/olvex/appuser/reset', { body: { phone, password } })
+const reset = (fleet: Fleet, phone: string, password: string, ticket?: string, address?: string) =>
+  call(fleet.app, 'PUT', '/olvex/appuser/reset', {
+    body: ticket === undefined ? { phone, password } : { phone, password, ticket },
+    address,
+  })
+
+/** Requests, enters and checks a code for `phone`: answers the reset ticket of the passed check. */
+async function verifiedTicket(fleet: Fleet, phone = DEMO_PHONE): Promise<string> {
+  const res = await verify(fleet, await requestCode(fleet, phone))
+  expect(res.body).toMatchObject({ errorCode: 200, data: { verifyFlag: true } })
+  expect(res.body.data.ticket).toMatch(/^[A-Za-z0-9_-]{40,64}$/)
+  return res.body.data.ticket as string
+}
 
 describe('password recovery', () => {
   let fleet: Fleet
@@ -42,8 +53,9 @@ describe('password recovery', () => {
     expect((await reset(fleet, DEMO_PHONE, 'New-Pass-2027')).body.errorCode).toBe(403)
     const verified = await verify(fleet, ticket)
     expect(verified.body).toMatchObject({ errorCode: 200, data: { verifyFlag: true } })
-    expect((await reset(fleet, DEMO_PHONE, 'New-Pass-2027')).body.errorCode).toBe(200)
-    expect((await reset(fleet, DEMO_PHONE, 'Other-Pass-2028')).body.errorCode).toBe(403)
+    const proof = verified.body.data.ticket as string
+    expect((await reset(fleet, DEMO_PHONE, 'New-Pass-2027', proof)).body.errorCode).toBe(200)
+    expect((await reset(fleet, DEMO_PHONE, 'Other-Pass-2028', proof)).body.errorCode).toBe(403)
 
     expect(
       (await call(fleet.app, 'GET', '/olvex/home/companies', { token: oldSession })).body.errorCode,
@@ -53,9 +65,9 @@ describe('password recovery', () => {
   })
 
   it('should accept a verified code for five minutes only', async () => {
-    await verify(fleet, await requestCode(fleet, '13800000001'))
+    const proof = await verifiedTicket(fleet, '13800000001')
     fleet.clock.now += 5 * 60_000 + 1000
-    expect((await reset(fleet, '13800000001', 'Late-Pass-2027')).body.errorCode).toBe(403)
+    expect((await reset(fleet, '13800000001', 'Late-Pass-2027', proof)).body.errorCode).toBe(403)
   })
 
   it.each([
@@ -126,8 +138,8 @@ describe('password recovery', () => {
   ])(
     'should take the new password $password only when it follows the rule: $ok',
     async ({ password, ok }) => {
-      await verify(fleet, await requestCode(fleet, '13700000003'))
-      const res = await reset(fleet, '13700000003', password)
+      const proof = await verifiedTicket(fleet, '13700000003')
+      const res = await reset(fleet, '13700000003', password, proof, `198.51.100.${password.length}`)
       expect(res.body.errorCode === 200).toBe(ok)
       if (!ok) expect(isChinese(res.body.errorMsg)).toBe(true)
     },
@@ -143,10 +155,10 @@ describe('password reset', () => {
 
   const GUEST_PHONE = '13700000003'
 
-  it('should take one reset of several sent at once with the same verified code', async () => {
-    await verify(fleet, await requestCode(fleet, GUEST_PHONE))
+  it('should take one reset of several sent at once with the same ticket', async () => {
+    const proof = await verifiedTicket(fleet, GUEST_PHONE)
     const passwords = ['First-Pass-1', 'Second-Pass-2', 'Third-Pass-3']
-    const answers = await Promise.all(passwords.map((p) => reset(fleet, GUEST_PHONE, p)))
+    const answers = await Promise.all(passwords.map((p) => reset(fleet, GUEST_PHONE, p, proof)))
     const taken = passwords.filter((_, i) => answers[i]?.body.errorCode === 200)
     expect(taken).toHaveLength(1)
     await login(fleet.app, 'guest', taken[0])
@@ -156,13 +168,100 @@ describe('password reset', () => {
     { name: 'a leading blank', password: ' Lead-Pass-1' },
     { name: 'a trailing blank', password: 'Trail-Pass-2 ' },
   ])('should sign in with a new password that has $name, exactly as set', async ({ password }) => {
-    await verify(fleet, await requestCode(fleet, GUEST_PHONE))
-    expect((await reset(fleet, GUEST_PHONE, password)).body.errorCode).toBe(200)
+    const proof = await verifiedTicket(fleet, GUEST_PHONE)
+    expect((await reset(fleet, GUEST_PHONE, password, proof)).body.errorCode).toBe(200)
     await login(fleet.app, 'guest', password)
     const trimmed = await call(fleet.app, 'POST', '/olvex/login', {
       form: { username: 'guest', password: password.trim() },
     })
     expect(trimmed.body.errorCode).toBe(401)
+  })
+})
+
+describe('password reset race', () => {
+  let fleet: Fleet
+  beforeAll(async () => {
+    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100 })
+  })
+  afterAll(() => fleet.close())
+
+  const OWNER = '203.0.113.7'
+  const attacker = (i: number) => `198.51.100.${1 + (i % 50)}`
+  const guessed = (i: number) => Buffer.from(`guess-${i}`.padEnd(32, '.')).toString('base64url')
+
+  it('should refuse every reset that knows only the phone while the owner holds a verified code', async () => {
+    // A ticket of the attacker's own account and an old ticket of the owner's: neither opens this reset.
+    const foreign = await verifiedTicket(fleet, '13800000001')
+    const stale = await verifiedTicket(fleet, DEMO_PHONE)
+    expect((await reset(fleet, DEMO_PHONE, 'Owner-Old-1', stale, OWNER)).body.errorCode).toBe(200)
+    const proof = await verifiedTicket(fleet, DEMO_PHONE)
+
+    const tries = [
+      ...Array.from(
+        { length: 150 },
+        (_, i) => () => reset(fleet, DEMO_PHONE, `Taken-${i}-x`, undefined, attacker(i)),
+      ),
+      ...Array.from(
+        { length: 100 },
+        (_, i) => () => reset(fleet, DEMO_PHONE, `Taken-${i}-y`, guessed(i), attacker(i)),
+      ),
+      () => reset(fleet, DEMO_PHONE, 'Taken-foreign-1', foreign, attacker(1)),
+      () => reset(fleet, DEMO_PHONE, 'Taken-stale-1', stale, attacker(2)),
+      () => reset(fleet, '13800000001', 'Taken-other-1', proof, attacker(3)),
+    ]
+    // The first half loops before the owner's reset, the rest is in flight beside it.
+    const before = []
+    for (const attempt of tries.slice(0, 120)) before.push(await attempt())
+    const [owner, ...during] = await Promise.all([
+      reset(fleet, DEMO_PHONE, 'Owner-New-2027', proof, OWNER),
+      ...tries.slice(120).map((attempt) => attempt()),
+    ])
+    const attacks = [...before, ...during]
+    expect(attacks).toHaveLength(253)
+    expect(attacks.filter((a) => a.body.errorCode === 200)).toEqual([])
+    expect(new Set(attacks.map((a) => a.body.errorCode))).toEqual(new Set([403]))
+    expect(owner?.body.errorCode).toBe(200)
+
+    expect((await reset(fleet, DEMO_PHONE, 'Owner-Again-1', proof, OWNER)).body.errorCode).toBe(403)
+    await login(fleet.app, 'demo', 'Owner-New-2027')
+    await expect(login(fleet.app, 'demo', 'Taken-0-x')).rejects.toThrow()
+  })
+})
+
+describe('reset limits', () => {
+  let fleet: Fleet
+  beforeAll(async () => {
+    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100, resetLimitPerAddress: 10 })
+  })
+  afterAll(() => fleet.close())
+
+  it('should stop an address after ten tries in ten minutes, and no other address', async () => {
+    const codes = []
+    for (let i = 0; i < 14; i++)
+      codes.push((await reset(fleet, DEMO_PHONE, `Loop-Pass-${i}`, undefined, '192.0.2.1')).body.errorCode)
+    expect(codes).toEqual([...Array(10).fill(403), ...Array(4).fill(429)])
+    const proof = await verifiedTicket(fleet, DEMO_PHONE)
+    expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-x', proof, '192.0.2.1')).body.errorCode).toBe(429)
+    expect((await reset(fleet, DEMO_PHONE, 'Owner-Pass-1', proof, '192.0.2.2')).body.errorCode).toBe(200)
+    fleet.clock.now += 10 * 60_000
+    expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-y', undefined, '192.0.2.1')).body.errorCode).toBe(403)
+  })
+
+  it('should take three resets a day for one phone, and more the next day', async () => {
+    const phone = '13700000003'
+    for (let i = 1; i <= 3; i++) {
+      const proof = await verifiedTicket(fleet, phone)
+      expect((await reset(fleet, phone, `Daily-Pass-${i}`, proof, `192.0.2.${10 + i}`)).body.errorCode).toBe(
+        200,
+      )
+    }
+    const proof = await verifiedTicket(fleet, phone)
+    const refused = await reset(fleet, phone, 'Daily-Pass-4', proof, '192.0.2.20')
+    expect(refused.body).toMatchObject({ errorCode: 429 })
+    expect(isChinese(refused.body.errorMsg)).toBe(true)
+    fleet.clock.now += 24 * 3600_000
+    const fresh = await verifiedTicket(fleet, phone)
+    expect((await reset(fleet, phone, 'Daily-Pass-5', fresh, '192.0.2.20')).body.errorCode).toBe(200)
   })
 })
 

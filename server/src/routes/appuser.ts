@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
@@ -19,6 +19,8 @@ import { hashPassword, passwordAcceptable } from '../lib/passwords'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
+
+const digest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
 
 /** The picture kinds accepted for a profile photo, told apart by their first bytes. */
 export function imageKind(head: Buffer): { ext: string; type: string } | null {
@@ -158,28 +160,41 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
       return answer(false, '验证码错误')
     }
-    db.prepare('UPDATE sms_codes SET used = 1, verified_at = ? WHERE id = ?').run(ctx.now(), row.id)
-    return answer(true, '验证成功')
+    // The reset that follows must show this ticket: knowing the phone number proves nothing.
+    const ticket = randomBytes(32).toString('base64url')
+    db.prepare('UPDATE sms_codes SET used = 1, verified_at = ?, ticket_hash = ? WHERE id = ?').run(
+      ctx.now(),
+      digest(ticket),
+      row.id,
+    )
+    return ok<SmsVerification>({ verifyFlag: true, msg: '验证成功', ticket })
   })
 
   app.put('/olvex/appuser/reset', async (request) => {
     const body = record(request.body)
     const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
     const password = typeof body.password === 'string' ? body.password : ''
+    const ticket = text(body, 'ticket', { label: '验证凭证', max: 64 })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+    // Every try counts against its address; the phone's own count holds only resets done, so that no
+    // stranger can use up the owner's reset by sending refusals for the number.
+    if (!ctx.limits.resetAddress.hit(request.ip) || ctx.limits.resetPhone.blocked(phone))
+      return refuse(429, '操作过于频繁，请稍后再试', 429)
     if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
-    const ticket = db
-      .prepare(
-        'SELECT id FROM sms_codes WHERE phone = ? AND verified_at >= ? AND reset_done = 0 ORDER BY verified_at DESC LIMIT 1',
-      )
-      .get(phone, ctx.now() - CODE_TTL_MS) as { id: number } | undefined
+    const verified = ticket
+      ? (db
+          .prepare(
+            'SELECT id FROM sms_codes WHERE ticket_hash = ? AND phone = ? AND verified_at >= ? AND reset_done = 0',
+          )
+          .get(digest(ticket), phone, ctx.now() - CODE_TTL_MS) as { id: number } | undefined)
+      : undefined
     const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
-    if (!ticket || !user) return refuse(403, '请先完成短信验证')
+    if (!verified || !user) return refuse(403, '请先完成短信验证')
     const hash = await hashPassword(password)
-    // Another reset with the same code may have finished while the password was being hashed.
+    // Another reset with the same ticket may have finished while the password was being hashed.
     const done = db.transaction(() => {
       if (
-        !db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE id = ? AND reset_done = 0').run(ticket.id)
+        !db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE id = ? AND reset_done = 0').run(verified.id)
           .changes
       )
         return false
@@ -189,6 +204,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       return true
     })()
     if (!done) return refuse(403, '请先完成短信验证')
+    ctx.limits.resetPhone.hit(phone)
     return ok(null)
   })
 

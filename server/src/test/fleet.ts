@@ -65,7 +65,12 @@ export async function call(
   app: FleetServer,
   method: Method,
   url: string,
-  { token, body, form }: { token?: string; body?: unknown; form?: Record<string, string> } = {},
+  {
+    token,
+    body,
+    form,
+    address,
+  }: { token?: string; body?: unknown; form?: Record<string, string>; address?: string } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {}
   if (token) headers.authorization = token
@@ -77,7 +82,13 @@ export async function call(
     headers['content-type'] = 'application/json'
     payload = typeof body === 'string' ? body : JSON.stringify(body)
   }
-  const res = await app.inject({ method, url, headers, payload })
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    payload,
+    ...(address ? { remoteAddress: address } : {}),
+  })
   let parsed: Answer['body']
   try {
     parsed = JSON.parse(res.body)

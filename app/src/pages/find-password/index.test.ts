@@ -162,6 +162,12 @@ describe('requesting a code', () => {
 })
 
 describe('checking the code and setting the password', () => {
+  // The backend takes a code and a reset once: a second request would be refused.
+  const onceThenRefused = (first: Reply, refusal: Reply): Handler => {
+    let calls = 0
+    return () => ((calls += 1) === 1 ? first : refusal)
+  }
+
   async function reachChange(backendRoutes: Record<string, Handler>) {
     setStorage('smshash', 'h-1')
     setStorage('smstime', 1766500000000)
@@ -243,11 +249,27 @@ describe('checking the code and setting the password', () => {
     },
   )
 
-  // The backend takes a code and a reset once: a second request would be refused.
-  const onceThenRefused = (first: Reply, refusal: Reply): Handler => {
-    let calls = 0
-    return () => ((calls += 1) === 1 ? first : refusal)
-  }
+  it('sends the ticket of the passed check with the reset, and keeps it nowhere else', async () => {
+    const backend = await reachChange({
+      [VERIFY]: envelope({ verifyFlag: true, msg: '验证成功', ticket: 'tk-9f2' }),
+      [RESET]: onceThenRefused(envelope(null, 400, '密码过短'), envelope(null)),
+    })
+    expect(Object.values(window.localStorage).join('|')).not.toContain('tk-9f2')
+    await enterPasswords('New-Pass-1', 'New-Pass-1')
+    await submit().trigger('click')
+    await tick()
+    expect(shown('.app-toast-error')).toEqual(['修改失败'])
+    // A refused password leaves the ticket for the next try on the same step.
+    await submit().trigger('click')
+    await tick()
+    const bodies = backend.to('/olvex/appuser/reset').map((r) => JSON.parse(r.body ?? ''))
+    expect(bodies).toEqual([
+      { phone: '13800000000', password: 'New-Pass-1', ticket: 'tk-9f2' },
+      { phone: '13800000000', password: 'New-Pass-1', ticket: 'tk-9f2' },
+    ])
+    expect(page().text()).toContain('密码设置成功')
+    expect(Object.values(window.localStorage).join('|')).not.toContain('tk-9f2')
+  })
 
   it('checks the code once however often "确定" is tapped while the check is out', async () => {
     const backend = await openPage({

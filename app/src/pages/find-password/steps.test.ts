@@ -1,36 +1,64 @@
 import { describe, expect, it } from 'vitest'
-import { codeCheck, passwordChanged } from './steps'
+import { codeCheck, passwordChanged, resetBody } from './steps'
 
 describe('codeCheck', () => {
+  const pass = (data: unknown) => ({ errorCode: 200, errorMsg: '', data })
   it.each([
     {
       name: 'a verified code',
-      answer: { errorCode: 200, data: { verifyFlag: true, msg: '' } },
+      answer: pass({ verifyFlag: true, msg: '' }),
       verified: true,
       message: '',
+      ticket: '',
     },
     {
-      name: 'a wrong code',
-      answer: { errorCode: 200, data: { verifyFlag: false, msg: '验证码错误' } },
+      name: 'a verified code with its ticket',
+      answer: pass({ verifyFlag: true, msg: '验证成功', ticket: 'tk-1' }),
+      verified: true,
+      message: '验证成功',
+      ticket: 'tk-1',
+    },
+    {
+      name: 'a ticket that is no text',
+      answer: pass({ verifyFlag: true, ticket: 12 }),
+      verified: true,
+      message: '',
+      ticket: '',
+    },
+    {
+      name: 'a wrong code that carries a ticket',
+      answer: pass({ verifyFlag: false, msg: '验证码错误', ticket: 'tk-2' }),
       verified: false,
       message: '验证码错误',
+      ticket: '',
     },
     {
       name: 'a flag given as text',
-      answer: { errorCode: 200, data: { verifyFlag: 'true' } },
+      answer: pass({ verifyFlag: 'true' }),
       verified: false,
       message: '',
+      ticket: '',
     },
-    { name: 'a success without data', answer: { errorCode: 200, data: null }, verified: false, message: '' },
+    { name: 'a success without data', answer: pass(null), verified: false, message: '', ticket: '' },
     {
       name: 'a failed call',
-      answer: { errorCode: 500, data: { verifyFlag: true, msg: 'x' } },
+      answer: { errorCode: 500, data: { verifyFlag: true, msg: 'x', ticket: 'tk-3' } },
       verified: false,
       message: '',
+      ticket: '',
     },
-    { name: 'a text body', answer: 'Bad Gateway', verified: false, message: '' },
-  ])('reads $name', ({ answer, verified, message }) => {
-    expect(codeCheck(answer)).toEqual({ verified, message })
+    { name: 'a text body', answer: 'Bad Gateway', verified: false, message: '', ticket: '' },
+  ])('reads $name', ({ answer, verified, message, ticket }) => {
+    expect(codeCheck(answer)).toEqual({ verified, message, ticket })
+  })
+})
+
+describe('resetBody', () => {
+  it.each([
+    { ticket: 'tk-1', body: { phone: '13800000000', password: 'p', ticket: 'tk-1' } },
+    { ticket: '', body: { phone: '13800000000', password: 'p' } },
+  ])('carries the ticket "$ticket" only when there is one', ({ ticket, body }) => {
+    expect(resetBody('13800000000', 'p', ticket)).toEqual(body)
   })
 })
 
