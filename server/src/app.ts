@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { openDatabase, isEmpty } from './db/schema'
-import { seed, topUp } from './db/seed'
+import { DEMO_ACCOUNTS, seed, setDemoPassword, topUp } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { Sessions } from './lib/sessions'
 import { PushHub } from './lib/push'
@@ -30,11 +30,19 @@ import { startSimulation } from './simulate'
 export interface BuildOptions extends Partial<ServerSettings> {
   now?: () => number
   smsSender?: SmsSender
-  /** Where the server's own lines go (the demo password, SMS codes, errors); stdout by default. */
+  /** Where the server's own lines go (SMS codes, errors); stdout by default. */
   log?: (line: string) => void
 }
 
-export type FleetServer = FastifyInstance & { fleet: Ctx }
+/** How to sign in to the demo fleet, for the server's start-up lines. */
+export interface DemoLogin {
+  /** The demo accounts in the database; empty when there are none. */
+  accounts: readonly string[]
+  /** Undefined when the database was made earlier with a password that is known only by its hash. */
+  password: string | undefined
+}
+
+export type FleetServer = FastifyInstance & { fleet: Ctx; demoLogin: DemoLogin }
 
 const FASTIFY_MESSAGES: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
@@ -83,16 +91,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
   const db = openDatabase(settings.dbPath)
 
+  const demoLogin: DemoLogin = { accounts: [], password: undefined }
   if (isEmpty(db)) {
-    let password = settings.demoPassword
-    if (!password) {
-      password = randomBytes(9).toString('base64url')
-      if (settings.seed.kind !== 'empty') log(`demo password: ${password}`)
-    }
+    const password = settings.demoPassword ?? randomBytes(9).toString('base64url')
     await seed(db, settings.seed, { now: now(), password })
     db.pragma('wal_checkpoint(TRUNCATE)')
+    if (settings.seed.kind !== 'empty') Object.assign(demoLogin, { accounts: DEMO_ACCOUNTS, password })
   } else {
     topUp(db, now())
+    const present = db.prepare('SELECT username FROM users WHERE username = ?')
+    demoLogin.accounts = DEMO_ACCOUNTS.filter((name) => present.get(name))
+    // A password chosen for a database made earlier replaces the one it was made with.
+    if (settings.demoPassword && demoLogin.accounts.length) {
+      await setDemoPassword(db, settings.demoPassword)
+      demoLogin.password = settings.demoPassword
+      log('demo accounts: password set from DEMO_PASSWORD')
+    }
   }
   let secretRow = db.prepare("SELECT value FROM server_settings WHERE key = 'sms_secret'").get() as
     { value: string } | undefined
@@ -155,6 +169,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     },
   }
   app.decorate('fleet', ctx)
+  app.decorate('demoLogin', demoLogin)
 
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {

@@ -1,5 +1,6 @@
 import { buildServer } from './app'
 import { readSettings, type ServerSettings } from './settings'
+import { startupLines } from './startup-lines'
 
 let settings: ServerSettings
 try {
@@ -16,7 +17,8 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host })
   const port = new URL(address).port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  process.stdout.write(`listening on http://${host}:${port}\n`)
+  const lines = startupLines(`http://${host}:${port}`, app.demoLogin, settings.dbPath)
+  process.stdout.write(`${lines.join('\n')}\n`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0))

@@ -64,6 +64,17 @@ const ACCOUNTS = [
   },
 ]
 
+/** The demo accounts' user names, the privileged one first. */
+export const DEMO_ACCOUNTS: readonly string[] = ACCOUNTS.map((a) => a.username)
+
+/** Gives the demo accounts that the database holds `password`; answers how many it changed. */
+export async function setDemoPassword(db: DB, password: string): Promise<number> {
+  const update = db.prepare('UPDATE users SET password_hash = ? WHERE username = ?')
+  let changed = 0
+  for (const a of ACCOUNTS) changed += update.run(await hashPassword(password), a.username).changes
+  return changed
+}
+
 interface SeedOptions {
   now: number
   password: string

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { buildServer } from '../app'
+import { buildServer, type FleetServer } from '../app'
 import { parseSeed } from '../db/seed'
 import { startFleet, type Fleet } from '../test/fleet'
 
@@ -91,9 +91,13 @@ describe('the built app', () => {
 })
 
 describe('first start', () => {
-  it('should print a generated demo password once, and store only its hash', async () => {
+  it('should generate a demo password once, store only its hash, and let DEMO_PASSWORD replace it later', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'fleet-first-'))
     const dbPath = path.join(dir, 'fleet.db')
+    const signIn = async (app: FleetServer, password: string) =>
+      (
+        await app.inject({ method: 'POST', url: '/olvex/login', payload: { username: 'guest', password } })
+      ).json().errorCode
     try {
       const lines: string[] = []
       const first = await buildServer({
@@ -102,17 +106,12 @@ describe('first start', () => {
         demoPassword: undefined,
         log: (l) => lines.push(l),
       })
-      const printed = lines.find((l) => l.startsWith('demo password: '))
-      expect(printed).toBeDefined()
-      const password = printed!.slice('demo password: '.length)
+      const { password } = first.demoLogin
+      expect(first.demoLogin.accounts).toEqual(['admin', 'demo', 'guest'])
+      expect(password).toMatch(/^[\w-]{12}$/)
       const hashes = first.fleet.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]
-      expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(password))).toBe(true)
-      const ok = await first.inject({
-        method: 'POST',
-        url: '/olvex/login',
-        payload: { username: 'guest', password },
-      })
-      expect(ok.json().errorCode).toBe(200)
+      expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(password!))).toBe(true)
+      expect(await signIn(first, password!)).toBe(200)
       await first.close()
 
       const again: string[] = []
@@ -122,8 +121,44 @@ describe('first start', () => {
         demoPassword: undefined,
         log: (l) => again.push(l),
       })
-      expect(again.some((l) => l.includes('demo password'))).toBe(false)
+      expect(second.demoLogin).toEqual({ accounts: ['admin', 'demo', 'guest'], password: undefined })
+      expect(again.join('\n')).not.toContain(password)
+      expect(await signIn(second, password!)).toBe(200)
       await second.close()
+
+      const third: string[] = []
+      const reset = await buildServer({
+        dbPath,
+        seed: parseSeed('demo')!,
+        demoPassword: 'Chosen-Later-9',
+        log: (l) => third.push(l),
+      })
+      expect(third).toEqual(['demo accounts: password set from DEMO_PASSWORD'])
+      expect(reset.demoLogin.password).toBe('Chosen-Later-9')
+      expect(await signIn(reset, 'Chosen-Later-9')).toBe(200)
+      expect(await signIn(reset, password!)).not.toBe(200)
+      await reset.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('should name no accounts for a database seeded empty, with or without DEMO_PASSWORD', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'fleet-empty-'))
+    const dbPath = path.join(dir, 'fleet.db')
+    try {
+      const lines: string[] = []
+      for (const demoPassword of [undefined, 'Chosen-Later-9']) {
+        const app = await buildServer({
+          dbPath,
+          seed: parseSeed('empty')!,
+          demoPassword,
+          log: (l) => lines.push(l),
+        })
+        expect(app.demoLogin).toEqual({ accounts: [], password: undefined })
+        await app.close()
+      }
+      expect(lines).toEqual([])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
