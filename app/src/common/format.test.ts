@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateFormat, splitNumber, splitUnit } from './format'
+import { dateFormat, daysInMonth, pad2, splitNumber, splitUnit } from './format'
 
 describe('splitNumber and splitUnit', () => {
   it.each([
@@ -20,5 +20,26 @@ describe('dateFormat', () => {
   it('pads month and day and copies other characters', () => {
     expect(dateFormat(new Date(2022, 3, 7), 'yyyy-MM-dd')).toBe('2022-04-07')
     expect(dateFormat(new Date(2022, 11, 31), 'yyyy/MM/dd 23:59:59')).toBe('2022/12/31 23:59:59')
+  })
+})
+
+describe('daysInMonth and pad2', () => {
+  it.each([
+    { year: 2024, month: 2, days: 29 },
+    { year: 2023, month: 2, days: 28 },
+    { year: 2000, month: 2, days: 29 },
+    { year: 1900, month: 2, days: 28 },
+    { year: 2026, month: 12, days: 31 },
+    { year: 2026, month: 4, days: 30 },
+  ])('gives $month/$year $days days', ({ year, month, days }) => {
+    expect(daysInMonth(year, month)).toBe(days)
+  })
+
+  it.each([
+    { n: 7, text: '07' },
+    { n: 12, text: '12' },
+    { n: 123, text: '123' },
+  ])('writes $n as $text', ({ n, text }) => {
+    expect(pad2(n)).toBe(text)
   })
 })

@@ -12,11 +12,20 @@ export function splitUnit(figure?: string | null): string {
   return String(figure ?? '').replace(FIGURES, '')
 }
 
+/** `n` written with at least two digits ("07"). */
+export function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Days in a month of the Gregorian calendar (`month` 1 to 12). */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
+
 /** Writes `date` by `pattern` in local time: `yyyy`, `MM` and `dd` are replaced, other characters copied. */
 export function dateFormat(date: Date, pattern: string): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
   return pattern
     .replace('yyyy', String(date.getFullYear()))
-    .replace('MM', pad(date.getMonth() + 1))
-    .replace('dd', pad(date.getDate()))
+    .replace('MM', pad2(date.getMonth() + 1))
+    .replace('dd', pad2(date.getDate()))
 }

@@ -3,6 +3,7 @@ import { endSession, goingToLogin, sessionToken, setGoingToLogin } from './sessi
 import { toast } from '@/platform/ui'
 import { push } from '@/platform/navigation'
 import { uploadFile as platformUpload, type UploadResult } from '@/platform/media'
+import { REQUEST_TIMEOUT_MS, withTimeLimit } from '@/platform/time-limit'
 
 /** The answer of every backend call but the photo upload. */
 export interface ResponseEnvelope<T = unknown> {
@@ -17,7 +18,6 @@ export interface ResponseEnvelope<T = unknown> {
  */
 export type Answer<T = unknown> = ResponseEnvelope<T> | unknown
 
-const TIMEOUT_MS = 60000
 const SUBSCRIBE_PATH = '/olvex/dashboard/subscribe'
 const LOGIN_PATH = '/olvex/login'
 
@@ -137,16 +137,10 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
   if (contentType) headers['Content-Type'] = contentType
   const token = sessionToken()
   if (path !== LOGIN_PATH && !path.startsWith(`${LOGIN_PATH}?`) && token) headers.Authorization = token
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-  let res: Response
-  let text: string
-  try {
-    res = await window.fetch(settings.BaseURL + path, { method, headers, body, signal: controller.signal })
-    text = await res.text()
-  } finally {
-    clearTimeout(timer)
-  }
+  const { res, text } = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await window.fetch(settings.BaseURL + path, { method, headers, body, signal })
+    return { res, text: await res.text() }
+  })
   const parsed = parseBody(text)
   if (res.status >= 200 && res.status < 300) {
     checkSession(parsed, token)
@@ -208,6 +202,6 @@ export function uploadFile(path: string, file: Blob): Promise<UploadResult> {
     file,
     name: 'file',
     header: { Authorization: sessionToken() },
-    timeout: TIMEOUT_MS,
+    timeout: REQUEST_TIMEOUT_MS,
   })
 }

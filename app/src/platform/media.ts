@@ -4,6 +4,7 @@ export interface UploadResult {
   /** The answer body as unparsed text. */
   data: string
 }
+import { REQUEST_TIMEOUT_MS, withTimeLimit } from './time-limit'
 
 /**
  * Lets the user pick one image (album or camera). Resolves with the file, or null when the chooser
@@ -43,17 +44,13 @@ export async function uploadFile(options: {
   const form = new FormData()
   const fileName = options.file instanceof File ? options.file.name : 'upload'
   form.append(options.name, options.file, fileName)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), options.timeout ?? 60000)
-  try {
+  return withTimeLimit(options.timeout ?? REQUEST_TIMEOUT_MS, async (signal) => {
     const res = await window.fetch(options.url, {
       method: 'POST',
       body: form,
       headers: options.header,
-      signal: controller.signal,
+      signal,
     })
     return { statusCode: res.status, data: await res.text() }
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }

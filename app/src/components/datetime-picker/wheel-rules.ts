@@ -1,3 +1,4 @@
+import { daysInMonth, pad2 } from '@/common/format'
 // The date-time picker's wheels and selection as plain data, apart from the sheet that draws them.
 
 /** The present moment as the picker captures it when it is created. */
@@ -20,10 +21,6 @@ export interface Selection {
   selectArr: SelectArr
 }
 
-export function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 export function momentOf(date: Date): Moment {
   return {
     year: date.getFullYear(),
@@ -33,10 +30,6 @@ export function momentOf(date: Date): Moment {
     minute: date.getMinutes(),
     second: date.getSeconds(),
   }
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate()
 }
 
 /** "01" up to `count` written with two digits. */

@@ -1,4 +1,4 @@
-const pad = (n: number) => String(n).padStart(2, '0')
+import { pad2 as pad } from '@/common/format'
 
 /**
  * The date picker's columns (year, month, day) for a start-up date text: the date when it is a real

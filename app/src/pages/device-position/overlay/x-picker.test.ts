@@ -3,7 +3,6 @@ import {
   applyDefaultTitle,
   buildColumns,
   clampIndex,
-  daysInMonth,
   pickerResult,
   rangeText,
   rebuildFollowing,
@@ -44,7 +43,6 @@ describe('picker columns', () => {
     { year: 2000, days: 29 },
     { year: 1900, days: 28 },
   ])('gives February of $year $days days', ({ year, days }) => {
-    expect(daysInMonth(year, 2)).toBe(days)
     let c = select(buildColumns('date', [], [1900, 2026], 2), 0, String(year))
     c = rebuildFollowing('date', select(rebuildFollowing('date', c, 0), 1, '02'), 1)
     expect(titles(c, 2)).toHaveLength(days)

@@ -1,3 +1,4 @@
+import { daysInMonth, pad2 } from '@/common/format'
 // The column rules of the wheel picker of the trail overlay: which entries each column holds, how
 // the following columns follow a change, and the range text the selected entries make.
 
@@ -17,13 +18,6 @@ export interface PickerColumns {
 }
 
 const TREE_TYPES = new Set(['area', 'linkage'])
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** Days in a month of the Gregorian calendar (`month` 1 to 12). */
-export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate()
-}
 
 export function yearEntries(yearSection: [number, number]): PickerEntry[] {
   const high = Math.max(yearSection[0], yearSection[1])
