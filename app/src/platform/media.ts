@@ -1,10 +1,11 @@
+import { REQUEST_TIMEOUT_MS, withTimeLimit } from './time-limit'
+
 export interface UploadResult {
   /** HTTP status of the upload answer. */
   statusCode: number
   /** The answer body as unparsed text. */
   data: string
 }
-import { REQUEST_TIMEOUT_MS, withTimeLimit } from './time-limit'
 
 /**
  * Lets the user pick one image (album or camera). Resolves with the file, or null when the chooser
