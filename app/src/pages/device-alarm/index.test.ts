@@ -6,7 +6,15 @@ import { installPages, resetNavigator, switchTab } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import noData from '@/static/icon/no_data.svg'
-import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '../login/backend-stub'
+import {
+  envelope,
+  gate,
+  loadings,
+  stubBackend,
+  toasts,
+  type Handler,
+  routesKeeping,
+} from '../login/backend-stub'
 
 const LIST = 'POST /olvex/web/alarm/list'
 const TYPES = 'GET /olvex/web/alarm/alarmType'
@@ -242,13 +250,15 @@ describe('alarm page', () => {
 
   it('fills the list from the latest filter when an older answer comes last', async () => {
     vi.useRealTimers()
+    const first = gate()
     let calls = 0
     await openAlarms({
-      [LIST]: () => (++calls === 1 ? { ...records(alarm(1)), delay: 600 } : records(alarm(2), alarm(3))),
+      [LIST]: () =>
+        ++calls === 1 ? { ...records(alarm(1)), until: first.until } : records(alarm(2), alarm(3)),
     })
     await openTypePickerAndChoose('发动机告警')
     await vi.waitFor(() => expect(cards()).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 700))
+    first.open()
     await settle()
     expect(cards().map((c) => c.head)).toEqual(['发动机告警-K-02', '发动机告警-K-03'])
     expect(loadings()).toEqual([])

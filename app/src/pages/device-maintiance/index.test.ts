@@ -7,6 +7,7 @@ import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import {
   envelope,
+  gate,
   loadings,
   stubBackend,
   toasts,
@@ -189,13 +190,14 @@ describe('maintenance page', () => {
   })
 
   it('fills the list from the newest load when an older answer comes last', async () => {
+    const first = gate()
     let calls = 0
     await openMaintenance(() =>
-      ++calls === 1 ? { ...records(record(1)), delay: 150 } : records(record(2), record(3)),
+      ++calls === 1 ? { ...records(record(1)), until: first.until } : records(record(2), record(3)),
     )
     await comeBack()
     await vi.waitFor(() => expect(cards()).toHaveLength(2))
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    first.open()
     await settle()
     expect(heads().map((c) => c.title)).toEqual(['2号钻机', '3号钻机'])
     expect(loadings()).toEqual([])

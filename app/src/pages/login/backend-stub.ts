@@ -13,13 +13,24 @@ export interface SeenRequest {
   headers: Record<string, string>
 }
 
-/** An answer: a JSON body (or raw text), its status, an optional delay, or no answer at all. */
-export type Reply = { status?: number; body?: unknown; delay?: number } | 'network-error'
+/**
+ * An answer: a JSON body (or raw text), its status, an optional delay, an optional gate that holds it
+ * back until the test opens it (see `gate`), or no answer at all.
+ */
+export type Reply =
+  { status?: number; body?: unknown; delay?: number; until?: Promise<void> } | 'network-error'
 
 export type Handler = Reply | ((request: SeenRequest) => Reply)
 
 export function envelope(data: unknown, errorCode = 200, errorMsg = ''): { body: unknown } {
   return { body: { errorCode, errorMsg, data } }
+}
+
+/** A gate for `Reply.until`: the answers behind it arrive once the test calls `open`. */
+export function gate(): { until: Promise<void>; open: () => void } {
+  let open!: () => void
+  const until = new Promise<void>((resolve) => (open = resolve))
+  return { until, open }
 }
 
 /** Answers `routes` keyed "METHOD /path"; anything else gets a 404 envelope. */
@@ -44,6 +55,7 @@ export function stubBackend(routes: Record<string, Handler>) {
         : (handler ?? { status: 404, body: { errorCode: 404 } })
     if (reply === 'network-error') throw new TypeError('Failed to fetch')
     if (reply.delay) await new Promise((resolve) => setTimeout(resolve, reply.delay))
+    if (reply.until) await reply.until
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
     return new Response(text, { status: reply.status ?? 200 })
   })
