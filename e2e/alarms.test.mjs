@@ -2,7 +2,7 @@
 // a type chosen on the wheel, a picked period, and the filter kept across tab switches.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { startSystem, openPhone, shot, closeBrowser, signedInStorage, stillness } from './harness.mjs'
 
 let system
 
@@ -98,7 +98,7 @@ test('the alarm tab lists alarms, filters by type and period, and keeps the filt
   const typeNames = await typeSheet.locator('li').allTextContents()
   assert.ok(typeNames.length >= 3)
   await typeSheet.locator('li').nth(2).click()
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'alarms-2-type-wheel')
   await typeSheet.locator('.alarm-type-picker-confirm').click()
   await typeSheet.waitFor({ state: 'hidden' })
@@ -128,7 +128,7 @@ test('the alarm tab lists alarms, filters by type and period, and keeps the filt
       .nth(2)
       .locator('li', { hasText: `${pad(t.d - 2)}日` })
       .click()
-    await page.waitForTimeout(400)
+    await stillness(page)
   }
   assert.equal(
     await dateSheet.locator('.datetime-picker-start .datetime-picker-side-date').textContent(),
@@ -205,7 +205,7 @@ test('a period without alarms shows the no-data picture', async () => {
   await years.locator('li', { hasText: '2001年' }).dispatchEvent('click')
   await dateSheet.locator('.datetime-picker-start').click()
   await years.locator('li', { hasText: '2000年' }).dispatchEvent('click')
-  await page.waitForTimeout(400)
+  await stillness(page)
   const t = today()
   const day = `${pad(t.m)}-${pad(t.d)}`
   assert.equal(

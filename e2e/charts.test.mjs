@@ -3,7 +3,15 @@
 // to the left of the finger.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import {
+  startSystem,
+  openPhone,
+  shot,
+  closeBrowser,
+  signedInStorage,
+  stillness,
+  canvasSteady,
+} from './harness.mjs'
 
 let system
 
@@ -119,7 +127,8 @@ test("the renderer arrives only with the statement charts, which show the machin
     '每日效率',
     '每日故障',
   ])
-  await page.waitForTimeout(900)
+  await stillness(page)
+  await canvasSteady(detail.locator('[data-panel="2"]'))
   // Output and energy lines with their fading areas, the efficiency line, and the fault bars.
   assert.ok((await countColour(page, 0, [255, 199, 44])) > 200, 'output line drawn')
   assert.ok((await countColour(page, 1, [85, 167, 186])) > 200, 'energy line drawn')
@@ -137,7 +146,7 @@ test("the renderer arrives only with the statement charts, which show the machin
   assert.equal(await detail.locator('[data-testid="card-time"]').textContent(), report.dataTime)
 
   await detail.locator('.statement-card').nth(3).scrollIntoViewIfNeeded()
-  await page.waitForTimeout(300)
+  await stillness(page)
   await shot(page, 'charts-2-statement-scrolled')
   noPageErrors(consoleLines)
   await context.close()
@@ -153,14 +162,15 @@ test('a tap on a chart opens its tooltip above and to the left of the finger', a
   await detail.locator('.tab-strip-item', { hasText: '设备报表' }).click()
   const chart = detail.locator('.statement-chart .chart-host').first()
   await chart.locator('canvas').waitFor({ state: 'attached' })
-  await page.waitForTimeout(800)
+  await stillness(page)
+  await canvasSteady(chart)
 
   const box = await chart.boundingBox()
   const tap = { x: Math.round(box.width * 0.75), y: Math.round(box.height * 0.7) }
   await chart.click({ position: tap })
   const tooltip = chart.locator('div[style*="box-shadow"]')
   await tooltip.waitFor({ state: 'visible' })
-  await page.waitForTimeout(700)
+  await stillness(page)
   const tip = await tooltip.boundingBox()
   const left = tip.x - box.x
   const top = tip.y - box.y

@@ -3,7 +3,15 @@
 // charts, and the card's data time following the panel in view.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import {
+  startSystem,
+  openPhone,
+  shot,
+  closeBrowser,
+  signedInStorage,
+  stillness,
+  canvasSteady,
+} from './harness.mjs'
 
 let system
 let session
@@ -100,7 +108,7 @@ test('the card, the latest values with units, the week of history, a picked day 
     await panel0.locator('.detail-one-value').allTextContents(),
     Object.entries(realtime.realTimeData).map(([name, value]) => value + (units[name] ?? '')),
   )
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'detail-1-latest')
 
   // The history panel answered while hidden: its time shows once its tab is selected.
@@ -116,13 +124,13 @@ test('the card, the latest values with units, the week of history, a picked day 
   await panel1.locator('.detail-two-entry').first().waitFor()
   assert.equal(await panel1.locator('.detail-two-entry').count(), week.dataList.length)
   assert.equal(await panel1.locator('.detail-two-time').first().textContent(), week.dataList[0]['上传日期'])
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'detail-2-history')
 
   await panel1.locator('.detail-two-choose').click()
   const sheet = page.locator('.datetime-picker')
   await sheet.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'detail-3-picker')
   const plainToday = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`
   assert.deepEqual(await sheet.locator('.datetime-picker-side-date').allTextContents(), [
@@ -157,7 +165,8 @@ test('the card, the latest values with units, the week of history, a picked day 
   await waitForText(cardTime(detail), report.dataTime)
   assert.equal(await detail.locator('.tab-strip-item.is-active').textContent(), '设备报表')
   await detail.locator('[data-panel="2"] canvas').first().waitFor({ timeout: 15000 })
-  await page.waitForTimeout(1200)
+  await stillness(page)
+  await canvasSteady(detail.locator('[data-panel="2"]'))
   await shot(page, 'detail-4-statements')
 
   // Back on the history tab the card shows the picked day's time, not the week's.
@@ -181,13 +190,13 @@ test('swiping does not change the panel, and the picker refuses an end before th
   await touch('touchStart', panels.x + panels.width - 20)
   for (let x = panels.x + panels.width - 40; x > panels.x + 20; x -= 40) await touch('touchMove', x)
   await touch('touchEnd', panels.x + 20)
-  await page.waitForTimeout(500)
+  await stillness(page)
   assert.equal(await detail.locator('.tab-strip-item.is-active').textContent(), '最新数据')
   const panelLeft = async (n) => (await detail.locator(`[data-panel="${n}"]`).boundingBox()).x
   assert.equal(Math.round(await panelLeft(0)), Math.round(panels.x))
 
   await detail.locator('.tab-strip-item').nth(1).click()
-  await page.waitForTimeout(400)
+  await stillness(page)
   assert.equal(Math.round(await panelLeft(1)), Math.round(panels.x))
   await detail.locator('[data-panel="1"] .detail-two-choose').click()
   const sheet = page.locator('.datetime-picker')
@@ -210,7 +219,7 @@ test('swiping does not change the panel, and the picker refuses an end before th
       .locator('li', { hasText: entry })
       .dispatchEvent('click')
   }
-  await page.waitForTimeout(400)
+  await stillness(page)
   const [start, end] = await sheet.locator('.datetime-picker-side-date').allTextContents()
   await sheet.locator('.datetime-picker-confirm').click()
   await page.locator('.van-toast', { hasText: '结束时间不能早于开始时间' }).waitFor({ state: 'visible' })
@@ -233,7 +242,7 @@ test('swiping does not change the panel, and the picker refuses an end before th
 test('a machine the account cannot read keeps the card labels empty and the panels blank', async () => {
   const { page, context, consoleLines, detail } = await openDetail('NO-SUCH-SERIAL', '华岩建设')
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  await stillness(page)
   assert.deepEqual(await detail.locator('.device-card-line').allTextContents(), [
     '编号:',
     '设备序列号:',
@@ -245,7 +254,7 @@ test('a machine the account cannot read keeps the card labels empty and the pane
   await detail.locator('.tab-strip-item').nth(1).click()
   assert.equal(await detail.locator('[data-testid="card-time"]').textContent(), '')
   await detail.locator('[data-panel="1"] .detail-two-empty img').waitFor()
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'detail-6-unknown-machine')
   noPageErrors(consoleLines)
   await context.close()

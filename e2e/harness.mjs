@@ -131,6 +131,36 @@ export async function openPhone(system, { consent = true, storage = {}, hash = '
   return { context, page, consoleLines }
 }
 
+/**
+ * Resolves once no CSS transition or animation runs on the page (sheets, toasts, overlays, wheels and
+ * tab strips all move by CSS) and two more frames have been drawn.
+ */
+export async function stillness(page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/**
+ * Resolves once every canvas inside `locator` showed the same pixels over three pairs of frames in a
+ * row: a chart's entry animation has ended. Fails after 15 s of change.
+ */
+export async function canvasSteady(locator) {
+  await locator.evaluate(async (root) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const snap = () => [...root.querySelectorAll('canvas')].map((c) => c.toDataURL()).join('|')
+    const until = Date.now() + 15000
+    let last = snap()
+    for (let same = 0; same < 3;) {
+      if (Date.now() > until) throw new Error('the canvas never stopped changing')
+      await frame()
+      await frame()
+      const now = snap()
+      same = now === last ? same + 1 : 0
+      last = now
+    }
+  })
+}
+
 /** Keeps a screenshot of the page as e2e/screenshots/<name>.png. */
 export async function shot(page, name) {
   mkdirSync(SHOTS, { recursive: true })

@@ -2,7 +2,7 @@
 // the user centre, the remote-update list with its search, and the schedule page by its address.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { startSystem, openPhone, shot, closeBrowser, signedInStorage, stillness } from './harness.mjs'
 
 let system
 
@@ -171,7 +171,7 @@ test('the remote-update list narrows while the user types and comes back whole a
     if (r.url().includes('/olvex/')) sent.push(r.url())
   })
   await cards.first().locator('.remote-card-update').click()
-  await page.waitForTimeout(300)
+  await stillness(page)
   assert.deepEqual(sent, [])
   noPageErrors(consoleLines)
   await context.close()
