@@ -11,6 +11,7 @@ export const defaultSettings: Settings = {
   pushURL: '/push/stream',
   geocoderURL: '/geo/reverse',
   tileURL: '',
+  tileAttribution: '',
   supportPhone: '',
   supportEmail: '',
 }
@@ -38,6 +39,7 @@ function readSettings(raw: unknown): Settings {
     'pushURL',
     'geocoderURL',
     'tileURL',
+    'tileAttribution',
     'supportPhone',
     'supportEmail',
   ] as const) {

@@ -32,6 +32,7 @@ export interface ServerSettings {
   supportPhone: string
   supportEmail: string
   tileURL: string
+  tileAttribution: string
 }
 
 function flag(args: string[], name: string): string | undefined {
@@ -78,5 +79,6 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',
     supportEmail: env.SUPPORT_EMAIL ?? 'service@fleet.example.com',
     tileURL: env.TILE_URL ?? '',
+    tileAttribution: env.TILE_ATTRIBUTION ?? '',
   }
 }

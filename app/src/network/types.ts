@@ -392,6 +392,8 @@ export interface ClientConfig {
   geocoderURL: string
   /** Map tile address template; empty = no tiles. */
   tileURL: string
+  /** The credit line that the tile server asks for, shown as text in the map's corner. */
+  tileAttribution: string
   supportPhone: string
   supportEmail: string
 }

@@ -22,6 +22,7 @@ describe('config, pictures and geocoder', () => {
       pushURL: '/push/stream',
       geocoderURL: '/geo/reverse',
       tileURL: '',
+      tileAttribution: '',
       supportPhone: fleet.app.fleet.settings.supportPhone,
       supportEmail: fleet.app.fleet.settings.supportEmail,
     })

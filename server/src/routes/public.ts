@@ -58,6 +58,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
       pushURL: '/push/stream',
       geocoderURL: '/geo/reverse',
       tileURL: settings.tileURL,
+      tileAttribution: settings.tileAttribution,
       supportPhone: settings.supportPhone,
       supportEmail: settings.supportEmail,
     }
