@@ -52,6 +52,15 @@ export class Sessions {
     return row.userId
   }
 
+  /** When the session of `token` began, that is when its user last gave the password; 0 for no session. */
+  signedInAt(token: string | undefined): number {
+    if (!token || token.length > 256) return 0
+    const row = this.db
+      .prepare('SELECT created_at AS at FROM sessions WHERE token_hash = ?')
+      .get(digest(token)) as { at: number } | undefined
+    return row?.at ?? 0
+  }
+
   end(token: string): void {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
   }

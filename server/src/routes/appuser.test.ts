@@ -319,6 +319,37 @@ describe('profile', () => {
     expect(after).toBe(ok ? Object.values(body)[0] : before)
   })
 
+  it('should move the phone and the e-mail address only within ten minutes of a sign-in', async () => {
+    const stolen = await as(fleet.app, 'demo')
+    fleet.clock.now += 10 * 60_000 + 1
+    const refusals = [
+      [{ phone: '13512340000' }, '请重新登录后再修改手机号'],
+      [{ email: 'taken@evil.cn' }, '请重新登录后再修改邮箱'],
+      [{ lang: 'zh', phone: '13512340000' }, '请重新登录后再修改手机号'],
+    ] as const
+    for (const [body, errorMsg] of refusals)
+      expect((await stolen.post('/olvex/appuser/user_info', body)).body).toMatchObject({
+        errorCode: 403,
+        errorMsg,
+      })
+    expect((await stolen.post('/olvex/appuser/user_info', { lang: 'zh' })).body.errorCode).toBe(200)
+    expect((await stolen.get('/olvex/appuser/user_info')).body.data).toMatchObject({
+      phone: DEMO_PHONE,
+      email: 'demo@fleet.example.com',
+    })
+    // The recovery codes still go to the owner's phone only.
+    await call(fleet.app, 'GET', '/olvex/appuser/sms_send?phone_number=13512340000')
+    expect(fleet.sms.filter((m) => m.phone === '13512340000')).toEqual([])
+
+    const owner = await as(fleet.app, 'demo')
+    fleet.clock.now += 10 * 60_000
+    expect(
+      (await owner.post('/olvex/appuser/user_info', { email: 'owner@fleetco.cn' })).body.errorCode,
+    ).toBe(200)
+    expect((await owner.post('/olvex/appuser/user_info', { phone: '13512340000' })).body.errorCode).toBe(200)
+    expect((await owner.post('/olvex/appuser/user_info', { phone: DEMO_PHONE })).body.errorCode).toBe(200)
+  })
+
   it('should link a push client id to the account and hand it back at the next sign-in', async () => {
     const demo = await as(fleet.app, 'demo')
     expect((await demo.post('/olvex/appuser/update', { cid: 'cid-demo-1' })).body.errorCode).toBe(200)

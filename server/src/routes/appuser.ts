@@ -19,6 +19,8 @@ import { hashPassword, passwordAcceptable } from '../lib/passwords'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
+/** How long after a sign-in with the password the phone and the e-mail address may be changed. */
+const RECENT_SIGN_IN_MS = 10 * 60_000
 
 const digest = (ticket: string) => createHash('sha256').update(ticket).digest('hex')
 
@@ -70,6 +72,14 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = ctx.userOf(request)
     const body = record(request.body)
     const changes: [string, string][] = []
+    // The phone receives the recovery codes and the address the reports: a token alone, stolen or left
+    // behind on a device, must not move them. Only a sign-in with the password a short while ago does.
+    const header = request.headers.authorization
+    const fresh =
+      ctx.now() - ctx.sessions.signedInAt(typeof header === 'string' ? header : undefined) <=
+      RECENT_SIGN_IN_MS
+    if ('phone' in body && !fresh) return refuse(403, '请重新登录后再修改手机号')
+    if ('email' in body && !fresh) return refuse(403, '请重新登录后再修改邮箱')
     if ('phone' in body) {
       const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
       if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')

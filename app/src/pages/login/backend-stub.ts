@@ -54,7 +54,15 @@ export function stubBackend(routes: Record<string, Handler>) {
         ? handler(request)
         : (handler ?? { status: 404, body: { errorCode: 404 } })
     if (reply === 'network-error') throw new TypeError('Failed to fetch')
-    if (reply.delay) await new Promise((resolve) => setTimeout(resolve, reply.delay))
+    // A delayed answer gives way to the request layer's time-out, as a real connection would.
+    if (reply.delay)
+      await new Promise((resolve, reject) => {
+        const timer = setTimeout(resolve, reply.delay)
+        init?.signal?.addEventListener('abort', () => {
+          clearTimeout(timer)
+          reject(new DOMException('The operation was aborted.', 'AbortError'))
+        })
+      })
     if (reply.until) await reply.until
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
     return new Response(text, { status: reply.status ?? 200 })

@@ -190,8 +190,10 @@ describe('editing phone, e-mail and language', () => {
     expect((editor().find('input').element as HTMLInputElement).value).toBe(current)
     await editor().find('input').setValue(value)
     await editor().find('.modify-complete').trigger('click')
-    expect(editor().exists()).toBe(false)
+    // Open until the answer is in.
+    expect(editor().exists()).toBe(true)
     await tick()
+    expect(editor().exists()).toBe(false)
     expect(
       JSON.parse(backend.to('/olvex/appuser/user_info').find((r) => r.method === 'POST')?.body ?? ''),
     ).toEqual(body)
@@ -214,15 +216,62 @@ describe('editing phone, e-mail and language', () => {
     expect(backend.requests.filter((r) => r.method === 'POST')).toEqual([])
   })
 
-  it('does not reload the profile when the change is refused', async () => {
-    const backend = await openUser({ [MODIFY]: envelope(null, 500, 'x') })
+  it.each([
+    {
+      name: 'a refusal with a reason',
+      reply: envelope(null, 403, '请重新登录后再修改手机号'),
+      message: '请重新登录后再修改手机号',
+    },
+    { name: 'a refusal without a reason', reply: envelope(null, 500, ''), message: '修改失败' },
+    {
+      name: 'an HTML error page',
+      reply: { status: 502, body: '<html><body>Bad Gateway</body></html>' },
+      message: '修改失败',
+    },
+    { name: 'an empty body', reply: { status: 200, body: '' }, message: '修改失败' },
+    { name: 'a dropped connection', reply: 'network-error' as const, message: '修改失败' },
+    { name: 'a time-out', reply: { ...envelope(null), delay: 61_000 }, message: '修改失败', wait: 60_000 },
+  ])('keeps the typed value and says why after $name', async ({ reply, message, wait }) => {
+    const backend = await openUser({ [MODIFY]: reply })
+    await openEditor('user-tel')
+    await editor().find('input').setValue('13912345678')
+    await editor().find('.modify-complete').trigger('click')
+    await tick(wait ?? 0)
+    expect(toasts()).toEqual([message])
+    expect(editor().exists()).toBe(true)
+    expect((editor().find('input').element as HTMLInputElement).value).toBe('13912345678')
+    expect(backend.to('/olvex/appuser/user_info').filter((r) => r.method === 'GET')).toHaveLength(1)
+    expect(rowValue('电话')).toBe('13800000000')
+  })
+
+  it('sends one change however often "完成" is tapped while it is out', async () => {
+    const backend = await openUser({ [MODIFY]: { ...envelope(null), delay: 500 } })
+    await openEditor('user-email')
+    await editor().find('input').setValue('ab@host.cn')
+    for (let i = 0; i < 3; i++) await editor().find('.modify-complete').trigger('click')
+    await tick(500)
+    expect(backend.to('/olvex/appuser/user_info').filter((r) => r.method === 'POST')).toHaveLength(1)
+    expect(editor().exists()).toBe(false)
+  })
+
+  it('leaves an editor opened again alone when the earlier change is answered', async () => {
+    await openUser({ [MODIFY]: { ...envelope(null), delay: 500 } })
+    await openEditor('user-tel')
+    await editor().find('input').setValue('13912345678')
+    await editor().find('.modify-complete').trigger('click')
+    await editor().find('.modify-back').trigger('click')
+    await openEditor('user-email')
+    await tick(500)
+    expect(editor().find('.modify-title').text()).toBe('设置邮箱')
+  })
+
+  it("shows only the request layer's message when the session has ended", async () => {
+    await openUser({ [MODIFY]: envelope(null, 2002, '账号已过期，请重新登录！') })
     await openEditor('user-tel')
     await editor().find('input').setValue('13912345678')
     await editor().find('.modify-complete').trigger('click')
     await tick()
-    expect(editor().exists()).toBe(false)
-    expect(backend.to('/olvex/appuser/user_info').filter((r) => r.method === 'GET')).toHaveLength(1)
-    expect(rowValue('电话')).toBe('13800000000')
+    expect(toasts()).toEqual(['账号已过期，请重新登录！'])
   })
 
   it('shows the current phone again after an abandoned edit', async () => {

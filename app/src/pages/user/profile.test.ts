@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { modifyBody, readProfile, uploadedPhoto } from './profile'
+import { modifyBody, modifyRefusal, readProfile, uploadedPhoto } from './profile'
 
 const info = (over: Record<string, unknown> = {}) => ({
   errorCode: 200,
@@ -81,5 +81,28 @@ describe('modifyBody', () => {
     { name: 'birthday', val: 'x', out: null },
   ])('turns $name "$val" into $out', ({ name, val, out }) => {
     expect(modifyBody(name, val)).toEqual(out)
+  })
+})
+
+describe('modifyRefusal', () => {
+  it.each([
+    { name: 'a success', answer: { errorCode: 200, errorMsg: 'x', data: null }, refusal: null },
+    {
+      name: 'a reason',
+      answer: { errorCode: 403, errorMsg: '请重新登录后再修改邮箱' },
+      refusal: '请重新登录后再修改邮箱',
+    },
+    { name: 'a blank reason', answer: { errorCode: 500, errorMsg: '  ' }, refusal: '修改失败' },
+    { name: 'a reason that is no text', answer: { errorCode: 500, errorMsg: 42 }, refusal: '修改失败' },
+    { name: 'success given as text', answer: { errorCode: '200' }, refusal: '修改失败' },
+    { name: 'an error page', answer: '<html>502</html>', refusal: '修改失败' },
+    { name: 'nothing', answer: '', refusal: '修改失败' },
+    {
+      name: 'an ended session',
+      answer: { errorCode: 2009, errorMsg: '账号下线，请重新登录！' },
+      refusal: '',
+    },
+  ])('reads $name', ({ answer, refusal }) => {
+    expect(modifyRefusal(answer)).toBe(refusal)
   })
 })

@@ -52,3 +52,18 @@ export function modifyBody(
   if (name === 'lang') return { body: { lang: val } }
   return null
 }
+
+const SESSION_CODES = [2001, 2002, 2009]
+
+/**
+ * What a profile change answer tells the user: null on success; otherwise the backend's own reason,
+ * "修改失败" where it gives none (an error page, an empty body, no answer), or nothing for an ended
+ * session, which the request layer has already reported on its way to the login page.
+ */
+export function modifyRefusal(answer: unknown): string | null {
+  const envelope = asRecord(answer)
+  if (envelope?.errorCode === 200) return null
+  if (SESSION_CODES.includes(Number(envelope?.errorCode))) return ''
+  const reason = typeof envelope?.errorMsg === 'string' ? envelope.errorMsg.trim() : ''
+  return reason || '修改失败'
+}
