@@ -5,7 +5,7 @@ import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
-import { accountRoutes, envelope, stubBackend, toasts, type Handler } from '../login/backend-stub'
+import { accountRoutes, envelope, gate, stubBackend, toasts, type Handler } from '../login/backend-stub'
 
 const USER_INFO = 'GET /olvex/appuser/user_info'
 const MODIFY = 'POST /olvex/appuser/user_info'
@@ -245,23 +245,29 @@ describe('editing phone, e-mail and language', () => {
   })
 
   it('sends one change however often "完成" is tapped while it is out', async () => {
-    const backend = await openUser({ [MODIFY]: { ...envelope(null), delay: 500 } })
+    const held = gate()
+    const backend = await openUser({ [MODIFY]: { ...envelope(null), until: held.until } })
     await openEditor('user-email')
     await editor().find('input').setValue('ab@host.cn')
     for (let i = 0; i < 3; i++) await editor().find('.modify-complete').trigger('click')
-    await tick(500)
+    await tick()
+    expect(editor().exists()).toBe(true)
+    held.open()
+    await tick()
     expect(backend.to('/olvex/appuser/user_info').filter((r) => r.method === 'POST')).toHaveLength(1)
     expect(editor().exists()).toBe(false)
   })
 
   it('leaves an editor opened again alone when the earlier change is answered', async () => {
-    await openUser({ [MODIFY]: { ...envelope(null), delay: 500 } })
+    const held = gate()
+    await openUser({ [MODIFY]: { ...envelope(null), until: held.until } })
     await openEditor('user-tel')
     await editor().find('input').setValue('13912345678')
     await editor().find('.modify-complete').trigger('click')
     await editor().find('.modify-back').trigger('click')
     await openEditor('user-email')
-    await tick(500)
+    held.open()
+    await tick()
     expect(editor().find('.modify-title').text()).toBe('设置邮箱')
   })
 
