@@ -41,6 +41,7 @@ async function expectedMachines(token) {
 async function openMap(username) {
   const storage = await signIn(username)
   const phone = await openPhone(system, { storage, hash: '#/pages/device-position/index2' })
+
   await phone.page
     .locator(`${LIST} [data-testid="device-row"]`)
     .first()
@@ -69,6 +70,13 @@ test('the map shows every machine with its callout; the list searches and a row 
   const { page, context, consoleLines, storage } = await openMap('demo')
   const machines = await expectedMachines(storage.token)
   assert.ok(machines.length >= 2, 'the demo account sees several machines')
+  // The reference backend sends every machine's info and address with its position.
+  const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+  assert.ok(fetched.some((u) => u.includes('/olvex/appLocation/machinePosition')))
+  assert.deepEqual(
+    fetched.filter((u) => /\/olvex\/appmachine\/info|\/geo\/reverse/.test(u)),
+    [],
+  )
 
   await page.locator(`${PAGE} .navbar-title`).getByText('设备报警记录').waitFor()
   const rows = page.locator(`${LIST} [data-testid="device-row"]`)

@@ -200,12 +200,22 @@ export interface StatementData {
   dataTime: string
 }
 
-/** `getMachinePosition`: one element. */
+/**
+ * `getMachinePosition`: one element. A backend may add the machine's info fields and the address of
+ * its point; the map then needs no call per machine for them.
+ */
 export interface MachinePosition {
   remoteId: string
   serialId: string
   lat: number
   lon: number
+  aliasName?: string
+  location?: string
+  status?: string
+  engineHours?: string
+  output?: string
+  machinePicUrl?: string
+  address?: string
 }
 
 /** `getMachineTrail`: one point, in trail order. */

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reverse } from './geocoder'
+import { AddressCache, addressKey, reverse } from './geocoder'
 import { endpoints } from './endpoints'
 
 beforeEach(() => Object.assign(endpoints, { pushURL: '/push/stream', geocoderURL: '/geo/reverse' }))
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  window.localStorage.clear()
+})
 
 function serve(answer: () => Promise<Response>) {
   const fetch = vi.fn((_url: string, _init?: RequestInit) => answer())
@@ -70,5 +74,108 @@ describe('reverse', () => {
     const fetch = serve(async () => Response.json({ display_name: 'x' }))
     await expect(reverse(1, 2)).resolves.toEqual({ ok: false, address: '' })
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+/** A geocoder that names every point by its coordinates, and counts what it was asked. */
+function namingGeocoder() {
+  return serve(async () => Response.json({ display_name: 'x' })).mockImplementation(async (url: string) => {
+    const q = new URL(url, 'http://phone.test').searchParams
+    return Response.json({ display_name: `地址 ${q.get('lat')} ${q.get('lon')}` })
+  })
+}
+
+describe('AddressCache', () => {
+  it.each([
+    { what: 'the same point', lat: 39.9042, lon: 116.4074, asks: 1 },
+    { what: 'a point 3 m away', lat: 39.90422, lon: 116.40743, asks: 1 },
+    { what: 'a point 100 m away', lat: 39.9051, lon: 116.4074, asks: 2 },
+  ])('answers $what from the cache only when it rounds to the same point', async ({ lat, lon, asks }) => {
+    const fetch = namingGeocoder()
+    const cache = new AddressCache('cacheTest')
+    await expect(cache.reverse(39.9042, 116.4074)).resolves.toEqual({ ok: true, address: '地址 39.9042 116.4074' })
+    await cache.reverse(lat, lon)
+    expect(fetch).toHaveBeenCalledTimes(asks)
+  })
+
+  it('keeps found addresses across starts, and asks again where nothing was found', async () => {
+    const fetch = namingGeocoder()
+    const first = new AddressCache('cacheTest')
+    await first.reverse(30, 110)
+    fetch.mockImplementationOnce(async () => Response.json({ error: 'Unable to geocode' }))
+    await expect(first.reverse(31, 111)).resolves.toEqual({ ok: false, address: '' })
+    first.save()
+    expect(fetch).toHaveBeenCalledTimes(2)
+
+    const next = new AddressCache('cacheTest')
+    await expect(next.reverse(30, 110)).resolves.toEqual({ ok: true, address: '地址 30 110' })
+    await expect(next.reverse(31, 111)).resolves.toEqual({ ok: true, address: '地址 31 111' })
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    { what: 'text that is not JSON', stored: '{"entries": [[' },
+    { what: 'a text', stored: '"addresses"' },
+    { what: 'a list', stored: '[["30.0000,110.0000","x"]]' },
+    { what: 'entries that are not a list', stored: '{"entries": 5}' },
+    { what: 'malformed entries', stored: '{"entries": [5, ["30.0000,110.0000"], [1, "x"], ["30.0000,110.0000", 7], null]}' },
+  ])('starts afresh from a store holding $what, and rebuilds it', async ({ stored }) => {
+    window.localStorage.setItem('cacheTest', stored)
+    const fetch = namingGeocoder()
+    const cache = new AddressCache('cacheTest')
+    await expect(cache.reverse(30, 110)).resolves.toEqual({ ok: true, address: '地址 30 110' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    cache.save()
+    expect(JSON.parse(window.localStorage.getItem('cacheTest')!)).toEqual({
+      entries: [[addressKey(30, 110), '地址 30 110']],
+    })
+  })
+
+  it('keeps the good entries of a partly damaged store', async () => {
+    window.localStorage.setItem('cacheTest', JSON.stringify({ entries: [7, [addressKey(30, 110), '旧地址']] }))
+    const fetch = namingGeocoder()
+    await expect(new AddressCache('cacheTest').reverse(30, 110)).resolves.toEqual({ ok: true, address: '旧地址' })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('drops the points used longest ago once it holds its limit', async () => {
+    const fetch = namingGeocoder()
+    const cache = new AddressCache('cacheTest', 3)
+    for (const lat of [1, 2, 3]) await cache.reverse(lat, 0)
+    await cache.reverse(1, 0) // used again: now the newest
+    await cache.reverse(4, 0)
+    cache.save()
+    const kept = (JSON.parse(window.localStorage.getItem('cacheTest')!) as { entries: [string][] }).entries
+    expect(kept.map(([point]) => point)).toEqual([addressKey(3, 0), addressKey(1, 0), addressKey(4, 0)])
+    expect(fetch).toHaveBeenCalledTimes(4)
+  })
+
+  it('keeps the newer half when the local store is too full to take the whole cache', async () => {
+    namingGeocoder()
+    const cache = new AddressCache('cacheTest')
+    for (let lat = 0; lat < 16; lat++) await cache.reverse(lat, 0)
+    const store = new Map<string, string>()
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => store.get(key) ?? null,
+      setItem: (key: string, value: string) => {
+        if (value.length > 300) throw new DOMException('full', 'QuotaExceededError')
+        store.set(key, value)
+      },
+      removeItem: (key: string) => store.delete(key),
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(() => cache.save()).not.toThrow()
+    const kept = (JSON.parse(store.get('cacheTest')!) as { entries: [string][] }).entries
+    expect(kept.length).toBeGreaterThan(0)
+    expect(kept.length).toBeLessThan(16)
+    expect(kept.at(-1)![0]).toBe(addressKey(15, 0))
+  })
+
+  it('leaves the store alone when nothing changed', () => {
+    window.localStorage.setItem('cacheTest', '"garbage"')
+    const cache = new AddressCache('cacheTest')
+    expect(cache.get(1, 2)).toBe('')
+    cache.save()
+    expect(window.localStorage.getItem('cacheTest')).toBe('"garbage"')
   })
 })

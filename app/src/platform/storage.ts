@@ -17,12 +17,17 @@ export function getStorage(key: string): unknown {
   }
 }
 
-/** Writes `value` under `key`; `undefined` is stored as the empty text. */
-export function setStorage(key: string, value: unknown): void {
+/**
+ * Writes `value` under `key`; `undefined` is stored as the empty text. Answers whether the store took
+ * it (a full or blocked store does not).
+ */
+export function setStorage(key: string, value: unknown): boolean {
   try {
     window.localStorage.setItem(key, JSON.stringify(value === undefined ? '' : value))
+    return true
   } catch (err) {
     console.error('storage write failed', key, err)
+    return false
   }
 }
 

@@ -10,6 +10,7 @@ import type {
 } from '../../../app/src/network/types'
 import { badInput, notFound, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
+import { displayName, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
 
 const MAX_HISTORY = 500
@@ -68,26 +69,37 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return machineBySerial(serialId, userId) ?? notFound('设备不存在')
   }
 
-  const placeName = (lat: number | null, lon: number | null) => {
-    if (lat === null || lon === null) return '未知地址'
-    const places = db.prepare('SELECT name, city, province, lat, lon FROM places').all() as {
-      name: string
-      city: string
-      province: string
-      lat: number
-      lon: number
-    }[]
-    let best = places[0]
-    let bestD = Infinity
-    for (const p of places) {
-      const d = (p.lat - lat) ** 2 + (p.lon - lon) ** 2
-      if (d < bestD) [best, bestD] = [p, d]
-    }
-    if (!best) return '未知地址'
-    return best.city === best.province
-      ? `${best.province}${best.name}`
-      : `${best.province}${best.city}${best.name}`
-  }
+  const places = () => db.prepare(PLACES_QUERY).all() as Place[]
+
+  /** The fields of a machine's info that the positions map shows too. */
+  const infoFields = (
+    m: {
+      picture: string
+      aliasName: string
+      modelLocation: string
+      online: number
+      lastSeen: number
+      engineHours: number
+      lat: number | null
+      lon: number | null
+    },
+    output: number | null,
+    known: Place[],
+  ) => ({
+    machinePicUrl: `/demo/machines/${m.picture}.svg`,
+    aliasName: m.aliasName,
+    location: locationName(known, m.lat, m.lon),
+    status:
+      m.modelLocation === '0'
+        ? m.online
+          ? '在线'
+          : '离线'
+        : m.lastSeen >= ctx.now() - 3 * 86_400_000
+          ? '最近三天有更新'
+          : '超过三天未更新',
+    engineHours: `${m.engineHours.toFixed(1)}小时`,
+    output: `${(output ?? 0).toFixed(2)}吨`,
+  })
 
   app.get('/olvex/appmachine/info', async (request) => {
     const user = ctx.userOf(request)
@@ -95,25 +107,22 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     const total = db
       .prepare('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?')
       .get(m.id) as { output: number | null }
-    const status =
-      m.modelLocation === '0'
-        ? m.online
-          ? '在线'
-          : '离线'
-        : m.lastSeen >= ctx.now() - 3 * 86_400_000
-          ? '最近三天有更新'
-          : '超过三天未更新'
+    const { location, status, engineHours, output, machinePicUrl, aliasName } = infoFields(
+      m,
+      total.output,
+      places(),
+    )
     const data: DeviceInfo = {
-      machinePicUrl: `/demo/machines/${m.picture}.svg`,
-      aliasName: m.aliasName,
+      machinePicUrl,
+      aliasName,
       serialId: m.serialId,
       remoteId: m.remoteId,
       model: m.model,
       companyName: m.companyName,
-      location: placeName(m.lat, m.lon),
+      location,
       status,
-      engineHours: `${m.engineHours.toFixed(1)}小时`,
-      output: `${(total.output ?? 0).toFixed(2)}吨`,
+      engineHours,
+      output,
     }
     return ok(data)
   })
@@ -195,14 +204,39 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
+  // Each position carries what the map shows of the machine (its info fields and the address of its
+  // point), so that the phone needs no call per machine.
   app.get('/olvex/appLocation/machinePosition', async (request) => {
     const user = ctx.userOf(request)
     const rows = db
       .prepare(
-        `SELECT m.remote_id AS remoteId, m.serial_id AS serialId, m.lat, m.lon FROM machines m WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`,
+        `SELECT m.remote_id AS remoteId, m.serial_id AS serialId, m.lat, m.lon, m.alias_name AS aliasName,
+           mo.picture, mo.location_type AS modelLocation, m.online, m.last_seen AS lastSeen,
+           m.engine_hours AS engineHours,
+           (SELECT sum(d.output) FROM daily_reports d WHERE d.machine_id = m.id) AS output
+         FROM machines m JOIN models mo ON mo.id = m.model_id
+         WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`,
       )
-      .all({ userId: user.id }) as MachinePosition[]
-    return ok(rows)
+      .all({ userId: user.id }) as (Parameters<typeof infoFields>[0] & {
+      remoteId: string
+      serialId: string
+      lat: number
+      lon: number
+      output: number | null
+    })[]
+    const known = places()
+    const data: MachinePosition[] = rows.map((r) => {
+      const place = nearestPlace(known, r.lat, r.lon)
+      return {
+        remoteId: r.remoteId,
+        serialId: r.serialId,
+        lat: r.lat,
+        lon: r.lon,
+        ...infoFields(r, r.output, known),
+        address: place ? displayName(place) : '未知地址',
+      }
+    })
+    return ok(data)
   })
 
   app.get('/olvex/appLocation/machineTrail', async (request) => {

@@ -186,6 +186,20 @@ describe('the demo fleet as the pages read it', () => {
       expect(geo.json().display_name).toContain('中国')
     })
 
+    it('should give each position the fields of its info call and the address of the geocoder', async () => {
+      const positions = (await demo.get('/olvex/appLocation/machinePosition')).body.data
+      // Every few machines, so the test stays quick; the demo fleet has places near and far.
+      for (const p of positions.filter((_: unknown, i: number) => i % 5 === 0)) {
+        const info = (await demo.get(`/olvex/appmachine/info?serial_id=${p.serialId}`)).body.data
+        for (const field of ['aliasName', 'location', 'status', 'engineHours', 'output', 'machinePicUrl'])
+          expect(p[field], `${p.serialId} ${field}`).toBe(info[field])
+        const geo = (
+          await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&lat=${p.lat}&lon=${p.lon}` })
+        ).json()
+        expect(p.address).toBe(geo.display_name ?? '未知地址')
+      }
+    })
+
     it("should not show another company's machine", async () => {
       const m = await firstMachine(admin)
       expect(m.companyName).not.toBe('华岩建设')

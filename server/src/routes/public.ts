@@ -7,33 +7,20 @@ import type { Ctx } from '../context'
 import type { ClientConfig } from '../../../app/src/network/types'
 import { badInput, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
+import { displayName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
 
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
 /** Nearest known place to a point, Nominatim-style, from the server's own table. */
 function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
-  const places = ctx.db.prepare('SELECT name, city, province, lat, lon FROM places').all() as {
-    name: string
-    city: string
-    province: string
-    lat: number
-    lon: number
-  }[]
-  let best: (typeof places)[number] | undefined
-  let bestDistance = Infinity
-  for (const p of places) {
-    const d = (p.lat - lat) ** 2 + ((p.lon - lon) * Math.cos((lat * Math.PI) / 180)) ** 2
-    if (d < bestDistance) [best, bestDistance] = [p, d]
-  }
-  // Farther than about 1.5 degrees the nearest district says nothing useful about the point.
-  if (!best || bestDistance > 2.25) return { error: 'Unable to geocode' }
-  const city = best.city === best.province ? '' : best.city
+  const best = nearestPlace(ctx.db.prepare(PLACES_QUERY).all() as Place[], lat, lon)
+  if (!best) return { error: 'Unable to geocode' }
   return {
     place_id: Math.round(best.lat * 1000) * 100000 + Math.round(best.lon * 1000),
     lat: String(lat),
     lon: String(lon),
-    display_name: [best.name, city, best.province, '中国'].filter(Boolean).join(', '),
+    display_name: displayName(best),
     address: {
       county: best.name,
       city: best.city,

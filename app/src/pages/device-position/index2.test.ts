@@ -5,7 +5,7 @@ import { back, installPages, push, resetNavigator, switchTab } from '@/platform/
 import { emit, on } from '@/platform/events'
 import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
-import { envelope, stubBackend, type SentRequest } from '@/network/fake-backend'
+import { envelope, neverAnswer, stubBackend, type SentRequest } from '@/network/fake-backend'
 import { settings } from '@/settings'
 
 const ROUTE = 'pages/device-position/index2'
@@ -106,6 +106,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  window.localStorage.clear()
   wrapper?.unmount()
   wrapper = null
   vi.unstubAllGlobals()
@@ -193,17 +194,23 @@ describe('device positions page', () => {
     ])
   })
 
-  it('publishes the list only once every address has answered', async () => {
-    const fleet = twoMachines()
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    const lists: unknown[] = []
-    const off = on('devicelist-data', (p) => lists.push(p?.data))
+  it('shows the markers before the lookups answer and publishes the growing list in answer order', async () => {
+    const fleet: Fleet = {
+      positions: [position(1), position(2), position(3)],
+      infos: { 'SN-1': info(1), 'SN-2': info(2), 'SN-3': info(3) },
+      addresses: {},
+      trail: [],
+    }
+    const held: Record<string, () => void> = {}
+    const lists: string[][] = []
+    const off = on('devicelist-data', (p) =>
+      lists.push((p?.data as { name: string }[]).map((e) => e.name)),
+    )
     stubBackend(async (request) => {
       const url = new URL(request.url, 'http://phone.test')
       if (url.pathname === '/geo/reverse') {
-        await held
-        return Response.json({ display_name: '某地' })
+        await new Promise<void>((resolve) => (held[url.searchParams.get('lat')!] = resolve))
+        return Response.json({ display_name: `地址${url.searchParams.get('lat')}` })
       }
       if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
       if (url.pathname === '/olvex/appmachine/info')
@@ -211,13 +218,117 @@ describe('device positions page', () => {
       return envelope(200, [])
     })
     await open()
+    await vi.waitFor(() => expect(markerIcons()).toHaveLength(3))
+    await markerIcons()[2]!.trigger('click')
+    expect(page().find('.map-callout').text()).toContain('设备名称：钻机3号')
     expect(lists).toEqual([])
-    expect(rows()).toHaveLength(0)
-    release()
-    await settle()
-    expect(lists).toHaveLength(1)
-    expect(rows()).toHaveLength(2)
+
+    held['29']!()
+    await vi.waitFor(() => expect(lists).toEqual([['钻机3号']]))
+    held['27']!()
+    await vi.waitFor(() => expect(lists).toHaveLength(2))
+    expect(lists[1]).toEqual(['钻机1号', '钻机3号'])
+    held['28']!()
+    await vi.waitFor(() => expect(lists).toHaveLength(3))
+    expect(lists[2]).toEqual(['钻机1号', '钻机2号', '钻机3号'])
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['地址27', '地址28', '地址29'])
     off()
+  })
+
+  it('lists the others when one info call never answers, and leaves that machine out once it times out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const fleet = { ...twoMachines(), positions: [position(1), position(2), position(3)] }
+      fleet.infos['SN-3'] = info(3)
+      const lists: unknown[][] = []
+      const off = on('devicelist-data', (p) => lists.push(p?.data as unknown[]))
+      stubBackend(async (request, init) => {
+        const url = new URL(request.url, 'http://phone.test')
+        if (url.pathname === '/olvex/appmachine/info' && url.searchParams.get('serial_id') === 'SN-2')
+          return neverAnswer(request, init)
+        if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+        if (url.pathname === '/olvex/appmachine/info')
+          return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
+        return Response.json({ display_name: '某地' })
+      })
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      wrapper = mount(NavigatorView, { attachTo: document.body })
+      switchTab('/pages/home/index')
+      push(`/${ROUTE}`)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(lists.at(-1)).toHaveLength(2)
+      expect(rows().map((r) => r.find('.devicelist-name').text())).toEqual(['钻机1号', '钻机3号'])
+      expect(markerIcons()).toHaveLength(3)
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(markerIcons()).toHaveLength(2)
+      expect(lists.at(-1)).toHaveLength(2)
+      off()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('gives every machine 未知地址 when the geocoder fails for all of them', async () => {
+    const fleet = { ...twoMachines(), positions: [position(1), position(2), position(3)] }
+    fleet.infos['SN-3'] = info(3)
+    stubBackend(async (request) => {
+      const url = new URL(request.url, 'http://phone.test')
+      if (url.pathname === '/geo/reverse') return new Response('busy', { status: 503 })
+      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+      if (url.pathname === '/olvex/appmachine/info')
+        return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
+      return envelope(200, [])
+    })
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(3))
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['未知地址', '未知地址', '未知地址'])
+  })
+
+  it('asks the geocoder again, when shown again, only for the machines that moved', async () => {
+    const fleet: Fleet = {
+      positions: [position(1), position(2)],
+      infos: { 'SN-1': info(1), 'SN-2': info(2) },
+      addresses: { '27,105': '一号地', '28,106': '二号地', '28.5,106': '新二号地' },
+      trail: [],
+    }
+    const backend = serve(fleet)
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(2))
+    const lookups = () => backend.sent.filter((r) => r.url.startsWith('/geo/reverse')).length
+    expect(lookups()).toBe(2)
+    fleet.positions = [position(1), position(2, { lat: 28.5 })]
+    push('/pages/device-detail/index?serialId=SN-1')
+    await settle()
+    back()
+    await vi.waitFor(() =>
+      expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['一号地', '新二号地']),
+    )
+    expect(lookups()).toBe(3)
+  })
+
+  it('makes no per-machine calls for records that carry their info and address', async () => {
+    const fleet: Fleet = {
+      positions: [
+        { ...position(1), ...info(1), address: '带来的地址' },
+        { ...position(2), ...info(2) },
+      ],
+      infos: { 'SN-2': info(2, { aliasName: '不该用的名字' }) },
+      addresses: { '28,106': '查到的地址' },
+      trail: [],
+    }
+    const backend = serve(fleet)
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(2))
+    expect(rows().map((r) => [r.find('.devicelist-name').text(), r.find('.devicelist-position').text()])).toEqual([
+      ['钻机1号', '带来的地址'],
+      ['钻机2号', '查到的地址'],
+    ])
+    const perMachine = backend.sent.filter((r) => /appmachine|geo\/reverse/.test(r.url))
+    expect(perMachine.map((r) => r.url)).toEqual(['/geo/reverse?format=jsonv2&lat=28&lon=106'])
+    await markerIcons()[0]!.trigger('click')
+    expect(page().find('.map-callout').element.textContent).toBe(
+      '设备名称：钻机1号\n地理位置：地点1\n状态：在线\n设备运行时间：100\n产出：1万米',
+    )
   })
 
   it('narrows the list by the trimmed search text in any letter case; blanks show every row', async () => {

@@ -11,6 +11,7 @@ import {
   trailPeriod,
   trailPoints,
   type DeviceEntry,
+  type PositionRecord,
 } from './positions'
 
 const entry = (over: Partial<DeviceEntry> = {}): DeviceEntry => ({
@@ -33,14 +34,40 @@ const info = {
   machinePicUrl: '/uploads/m3.png',
 }
 
+const position = (over: Partial<PositionRecord> = {}): PositionRecord => ({
+  remoteId: 'R3',
+  serialId: 'SN-3',
+  lat: 26,
+  lon: 104,
+  info: null,
+  address: null,
+  ...over,
+})
+
 describe('positions', () => {
   it('reads the position records defensively, keeping their coordinates as sent', () => {
     expect(readPositions([{ remoteId: 7, serialId: 'SN-1', lat: '30.5', lon: 110 }, null, 'x'])).toEqual([
-      { remoteId: '7', serialId: 'SN-1', lat: '30.5', lon: 110 },
-      { remoteId: '', serialId: '', lat: undefined, lon: undefined },
-      { remoteId: '', serialId: '', lat: undefined, lon: undefined },
+      { remoteId: '7', serialId: 'SN-1', lat: '30.5', lon: 110, info: null, address: null },
+      { remoteId: '', serialId: '', lat: undefined, lon: undefined, info: null, address: null },
+      { remoteId: '', serialId: '', lat: undefined, lon: undefined, info: null, address: null },
     ])
     expect(readPositions({ not: 'a list' })).toEqual([])
+  })
+
+  it.each([
+    { what: 'every info field and an address', over: {}, info: true, address: '某地' },
+    { what: 'info fields without an address', over: { address: undefined }, info: true, address: null },
+    { what: 'an empty address', over: { address: '' }, info: true, address: null },
+    { what: 'an address that is not text', over: { address: 12 }, info: true, address: null },
+    { what: 'an info field missing', over: { status: undefined }, info: false, address: '某地' },
+    { what: 'an info field null', over: { machinePicUrl: null }, info: false, address: '某地' },
+  ])('reads a record with $what', ({ over, info: carries, address }) => {
+    const { serialId: _, ...fields } = info
+    const [record] = readPositions([
+      { remoteId: 'R3', serialId: 'SN-3', lat: 26, lon: 104, ...fields, address: '某地', extra: 1, ...over },
+    ])
+    expect(record!.address).toBe(address)
+    expect(record!.info).toEqual(carries ? { ...fields, serialId: 'SN-3' } : null)
   })
 
   it('writes the five callout lines, each label followed directly by its value', () => {
@@ -51,7 +78,7 @@ describe('positions', () => {
   })
 
   it('builds the marker from the position answer and the callout from the info answer', () => {
-    const marker = markerOf({ remoteId: 'R3', serialId: 'SN-3', lat: '26.6', lon: 104.8 }, 2, info)
+    const marker = markerOf(position({ lat: '26.6', lon: 104.8 }), 2, info)
     expect(marker).toMatchObject({
       id: 2,
       serialId: 'SN-3',
@@ -66,7 +93,7 @@ describe('positions', () => {
 
   it('builds the list entry from the info answer, the position answer and the address', () => {
     expect(
-      deviceEntryOf({ remoteId: 'R3', serialId: 'other', lat: 26.6, lon: 104.8 }, info, '六盘水'),
+      deviceEntryOf(position({ serialId: 'other', lat: 26.6, lon: 104.8 }), info, '六盘水'),
     ).toEqual({
       serialId: 'SN-3',
       name: '三号钻机',

@@ -12,7 +12,14 @@ export interface PositionRecord {
   /** As the backend sent them (number or numeric text). */
   lat: unknown
   lon: unknown
+  /** The machine's info when the record carries every field the map shows, else null. */
+  info: Record<string, unknown> | null
+  /** The address of the machine's point when the record carries one, else null. */
+  address: string | null
 }
+
+/** The fields of a machine's info that the callout and the list show. */
+export const INFO_FIELDS = ['aliasName', 'location', 'status', 'engineHours', 'output', 'machinePicUrl'] as const
 
 export interface Callout {
   content: string
@@ -57,8 +64,23 @@ export interface TrailLine {
 export function readPositions(data: unknown): PositionRecord[] {
   return asList(data).map((item) => {
     const r = asRecord(item) ?? {}
-    return { remoteId: asText(r.remoteId), serialId: asText(r.serialId), lat: r.lat, lon: r.lon }
+    const serialId = asText(r.serialId)
+    const carriesInfo = INFO_FIELDS.every((f) => r[f] !== undefined && r[f] !== null)
+    return {
+      remoteId: asText(r.remoteId),
+      serialId,
+      lat: r.lat,
+      lon: r.lon,
+      info: carriesInfo ? { ...pick(r, INFO_FIELDS), serialId } : null,
+      address: typeof r.address === 'string' && r.address ? r.address : null,
+    }
   })
+}
+
+function pick(r: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const f of fields) out[f] = r[f]
+  return out
 }
 
 /** The five labelled lines that a tapped marker shows. */
