@@ -54,11 +54,36 @@ test('the list follows the backend groups, filters while typing, and a serial nu
   const { page, context, consoleLines, storage, list } = await openDevices('demo')
   const groups = await backend(storage.token, 'appmachine/query')
   assert.ok(groups.length >= 2, 'the demo fleet has machines of several models')
+  // Only the rows near the viewport are in the page; scrolling through the list meets every group.
+  const machines = groups.flatMap((g) => g.machineList)
+  const drawn = await list.locator('.collapse-serial').allTextContents()
+  assert.ok(drawn.length > 3 && drawn.length < machines.length, `${drawn.length} rows drawn`)
   assert.deepEqual(
-    await list.locator('.group-title').allTextContents(),
+    drawn,
+    machines.slice(0, drawn.length).map((m) => m.serialId),
+  )
+  const seen = new Set()
+  const scroller = list.locator('.device-scroller')
+  for (let top = 0; ; top += 400) {
+    for (const t of await list.locator('.group-title').allTextContents()) seen.add(t)
+    const end = await scroller.evaluate((el, y) => {
+      el.scrollTop = y
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+    }, top)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    if (end) {
+      for (const t of await list.locator('.group-title').allTextContents()) seen.add(t)
+      break
+    }
+  }
+  assert.deepEqual(
+    [...seen],
     groups.map((g) => g.model),
   )
-  assert.equal(await list.locator('.device-collapse').count(), groups.flatMap((g) => g.machineList).length)
+  const last = machines.at(-1)
+  await list.locator('.collapse-serial', { hasText: last.serialId }).waitFor({ state: 'visible' })
+  await shot(page, 'devices-1b-list-end')
+  await scroller.evaluate((el) => (el.scrollTop = 0))
   // Not privileged: no way to change machine records.
   assert.equal(await list.locator('[data-testid="device-add"]').count(), 0)
   assert.equal(await list.getByText('编辑设备').count(), 0)
@@ -76,7 +101,8 @@ test('the list follows the backend groups, filters while typing, and a serial nu
   await list.locator('.device-empty img[alt="无搜索结果"]').waitFor({ state: 'visible' })
   await shot(page, 'devices-3-no-result')
   await list.locator('.search-cancel').click()
-  assert.equal(await list.locator('.group-title').count(), groups.length)
+  await list.locator('.collapse-serial', { hasText: machines[0].serialId }).waitFor({ state: 'visible' })
+  assert.deepEqual(await list.locator('.collapse-serial').allTextContents(), drawn)
   assert.equal(await list.locator('.search-box input').inputValue(), '')
 
   const machine = groups[0].machineList[0]
@@ -152,6 +178,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   await page.locator('.app-toast', { hasText: '操作成功！' }).waitFor({ state: 'visible' })
   await form.waitFor({ state: 'hidden' })
   const row = list.locator('.device-collapse', { hasText: 'E2E-SN-0001' })
+  await search(list, 'E2E-SN-0001')
   await row.waitFor({ state: 'visible' })
   const saved = await backend(storage.token, 'web/machine/machine_detail?remoteId=E2E-T-0001')
   assert.equal(saved.model, model)
@@ -164,7 +191,6 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   assert.match(saved.commissioningDate, /^\d{4}-\d{2}-\d{2}$/)
 
   // Edit: the form opens on the stored record.
-  await search(list, 'E2E-SN-0001')
   if ((await row.getAttribute('class')).split(' ').indexOf('open') < 0)
     await row.locator('.collapse-name').click()
   await row.getByText('编辑设备').click()

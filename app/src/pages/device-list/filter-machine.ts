@@ -1,27 +1,109 @@
 import type { MachineGroup, MachineSummary } from '@/network/types'
 
-// A field matches when it is not empty and holds the search text, letter case aside; so an empty
-// search text matches every field that holds something.
-function holds(field: string, search: string): boolean {
-  return field !== '' && field.toUpperCase().includes(search)
+/** One line of the drawn list: a group's heading, or one machine of the group above it. */
+export type ListEntry =
+  { kind: 'heading'; key: string; model: string } | { kind: 'machine'; key: string; machine: MachineSummary }
+
+interface IndexedMachine {
+  entry: ListEntry
+  /** The machine's model, company, serial number and customer number, upper-cased, each non-empty one
+   * followed by SEPARATOR; empty when all four are empty. */
+  text: string
 }
 
-const machineHolds = (m: MachineSummary, search: string) =>
-  holds(m.model, search) ||
-  holds(m.companyName, search) ||
-  holds(m.serialId, search) ||
-  holds(m.aliasName, search)
+interface IndexedGroup {
+  heading: ListEntry
+  /** The model upper-cased. */
+  model: string
+  machines: IndexedMachine[]
+  /** Every entry of the group, heading first: what a group shown whole adds to the list. */
+  whole: ListEntry[]
+}
+
+/** The machine groups of one answer, prepared once so that each keystroke only compares texts. */
+export interface MachineIndex {
+  readonly groups: readonly IndexedGroup[]
+}
+
+// A character no search text holds (the search field is one line), so a search never matches across
+// the boundary of two fields.
+const SEPARATOR = '\n'
+
+/** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
+function uniqueKeys() {
+  const seen = new Map<string, number>()
+  return (key: string) => {
+    const n = (seen.get(key) ?? 0) + 1
+    seen.set(key, n)
+    return n === 1 ? key : `${key}#${n}`
+  }
+}
 
 /**
- * The groups to show for `searchText`: a group whose model holds the text whole, else with only the
- * machines that hold it in their model, company, serial number or customer number; groups left
- * without a machine are dropped. Order is kept.
+ * Prepares `groups` for filtering: entries with keys that follow the machine (its serial number, else
+ * its terminal id) rather than its position, so a row keeps its key while a search moves it.
  */
-export function filterMachine(groups: readonly MachineGroup[], searchText: string): MachineGroup[] {
+export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
+  const headingKey = uniqueKeys()
+  const machineKey = uniqueKeys()
+  return {
+    groups: groups.map((group, g) => {
+      const heading: ListEntry = { kind: 'heading', key: headingKey(`h:${group.model}`), model: group.model }
+      const machines = group.machineList.map((machine, i): IndexedMachine => {
+        const id = machine.serialId
+          ? `s:${machine.serialId}`
+          : machine.remoteId
+            ? `r:${machine.remoteId}`
+            : `p:${g}:${i}`
+        let text = ''
+        for (const field of [machine.model, machine.companyName, machine.serialId, machine.aliasName])
+          if (field !== '') text += field.toUpperCase() + SEPARATOR
+        return { entry: { kind: 'machine', key: machineKey(id), machine }, text }
+      })
+      return {
+        heading,
+        model: group.model.toUpperCase(),
+        machines,
+        whole: [heading, ...machines.map((m) => m.entry)],
+      }
+    }),
+  }
+}
+
+// A search text that holds the separator is compared field by field.
+function holdsAcross(entry: ListEntry, search: string): boolean {
+  if (entry.kind !== 'machine') return false
+  const { model, companyName, serialId, aliasName } = entry.machine
+  return [model, companyName, serialId, aliasName].some((f) => f !== '' && f.toUpperCase().includes(search))
+}
+
+/**
+ * The list to draw for `searchText`: a group whose model holds the text (letter case aside) whole,
+ * else its heading with only the machines that hold the text in their model, company, serial number
+ * or customer number; a group left without a machine is dropped. An empty text is held by every
+ * field that is not empty. Order is kept.
+ */
+export function filterMachine(index: MachineIndex, searchText: string): ListEntry[] {
   const search = searchText.toUpperCase()
-  return groups.flatMap((group) => {
-    if (holds(group.model, search)) return [group]
-    const machineList = group.machineList.filter((m) => machineHolds(m, search))
-    return machineList.length ? [{ model: group.model, machineList }] : []
-  })
+  const across = search.includes(SEPARATOR)
+  const entries: ListEntry[] = []
+  for (const group of index.groups) {
+    if (group.model !== '' && group.model.includes(search)) {
+      for (const entry of group.whole) entries.push(entry)
+      continue
+    }
+    let headed = false
+    for (const m of group.machines) {
+      if (!(across ? holdsAcross(m.entry, search) : m.text !== '' && m.text.includes(search))) continue
+      if (!headed) entries.push(group.heading)
+      headed = true
+      entries.push(m.entry)
+    }
+  }
+  return entries
+}
+
+/** Whether the entry at `i` is the first machine of its group as drawn, the row that starts open. */
+export function opensFirst(entries: readonly ListEntry[], i: number): boolean {
+  return entries[i]?.kind === 'machine' && entries[i - 1]?.kind === 'heading'
 }

@@ -302,6 +302,118 @@ describe('device list', () => {
   })
 })
 
+describe('a fleet of thousands', () => {
+  const many = (n: number, over: (i: number) => Record<string, unknown>) =>
+    Array.from({ length: n }, (_, i) =>
+      machine({ serialId: `SN-${i}`, remoteId: `T-${i}`, aliasName: `${i}号`, ...over(i) }),
+    )
+  const scroller = () => page().find('.device-scroller').element as HTMLElement
+  async function scrollTo(top: number) {
+    scroller().scrollTop = top
+    scroller().dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+
+  it('draws only the rows near the viewport of 20,000 machines in one group', async () => {
+    await openList({ [LIST]: envelope([{ model: 'DX3.5', machineList: many(20_000, () => ({})) }]) })
+    const drawn = rowNames()
+    expect(drawn.length).toBeGreaterThan(5)
+    expect(drawn.length).toBeLessThan(60)
+    expect(drawn.slice(0, 3)).toEqual(['0号', '1号', '2号'])
+    expect(headings()).toEqual(['DX3.5'])
+    expect(rowOpen().slice(0, 2)).toEqual([true, false])
+    // The list is as tall as all its rows, so the scroll bar covers the whole fleet.
+    expect(parseFloat((page().find('.device-groups').element as HTMLElement).style.height)).toBeGreaterThan(
+      20_000 * 30,
+    )
+
+    const total = parseFloat((page().find('.device-groups').element as HTMLElement).style.height)
+    await scrollTo(total / 2)
+    const later = rowNames()
+    expect(later.length).toBeLessThan(60)
+    expect(headings()).toEqual([])
+    const middle = Number.parseInt(later[0]!)
+    expect(middle).toBeGreaterThan(9_000)
+    expect(middle).toBeLessThan(11_000)
+    expect(later).toEqual(later.map((_, k) => `${middle + k}号`))
+
+    await search('19999号')
+    await scrollTo(0)
+    expect(headings()).toEqual(['DX3.5'])
+    expect(rowNames()).toEqual(['19999号'])
+    expect(rowOpen()).toEqual([true])
+  })
+
+  it('draws only the headings near the viewport of 20,000 groups of one machine', async () => {
+    const groups = Array.from({ length: 20_000 }, (_, g) => ({
+      model: `M${g}`,
+      machineList: many(1, () => ({ serialId: `SN-${g}`, aliasName: `${g}号`, model: `M${g}` })),
+    }))
+    await openList({ [LIST]: envelope(groups) })
+    expect(headings().length).toBeLessThan(40)
+    expect(headings().slice(0, 2)).toEqual(['M0', 'M1'])
+    expect(rowOpen().every(Boolean)).toBe(true)
+
+    await search('m1999')
+    const expected = ['M1999', ...Array.from({ length: 10 }, (_, k) => `M1999${k}`)]
+    expect(headings().length).toBeGreaterThan(3)
+    expect(headings()).toEqual(expected.slice(0, headings().length))
+    await search('m19999')
+    expect(headings()).toEqual(['M19999'])
+    expect(rowNames()).toEqual(['19999号'])
+  })
+
+  it('keeps a row opened or closed by the user when it is drawn again after scrolling', async () => {
+    await openList({ [LIST]: envelope([{ model: 'DX3.5', machineList: many(2_000, () => ({})) }]) })
+    await tap('.collapse-head', 0)
+    await tap('.collapse-head', 1)
+    expect(rowOpen().slice(0, 3)).toEqual([false, true, false])
+    await scrollTo(parseFloat((page().find('.device-groups').element as HTMLElement).style.height) * 0.75)
+    expect(rowNames()).not.toContain('1号')
+    await scrollTo(0)
+    expect(rowNames().slice(0, 3)).toEqual(['0号', '1号', '2号'])
+    expect(rowOpen().slice(0, 3)).toEqual([false, true, false])
+  })
+
+  it('shows machines with missing or non-text fields as far as they can be read', async () => {
+    const odd = [
+      { serialId: 42, remoteId: 'T-42', aliasName: null, companyName: { name: 'x' }, model: 'DX3.5' },
+      { aliasName: ['list'], commissioningDate: 20240301 },
+      { serialId: 'SN-ok', aliasName: true, companyName: '华东矿业', commissioningDate: undefined },
+      null,
+      'text',
+    ]
+    await openList({
+      [LIST]: envelope([
+        { model: 'DX3.5', machineList: odd },
+        { model: null, machineList: 'none' },
+        { model: 7 },
+      ]),
+    })
+    // A named group without readable machines still has its heading, as any group whose model matches.
+    expect(headings()).toEqual(['DX3.5', '7'])
+    // Its model shows the group whole, the machine with nothing readable included.
+    expect(
+      page()
+        .findAll('.collapse-serial')
+        .map((s) => s.text()),
+    ).toEqual(['42', '', 'SN-ok'])
+    expect(rowNames()).toEqual(['', '', 'true'])
+    await search('42')
+    expect(
+      page()
+        .findAll('.collapse-serial')
+        .map((s) => s.text()),
+    ).toEqual(['42'])
+    await search('华东')
+    expect(
+      page()
+        .findAll('.collapse-serial')
+        .map((s) => s.text()),
+    ).toEqual(['SN-ok'])
+  })
+})
+
 describe('adding a machine', () => {
   it('refuses an incomplete record and keeps the form open with what was typed', async () => {
     const backend = await openList()

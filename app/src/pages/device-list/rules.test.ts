@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MachineGroup, MachineSummary } from '@/network/types'
 import { isPrivileged } from '@/common/privileged'
-import { filterMachine } from './filter-machine'
+import { filterMachine, indexMachines, opensFirst, type ListEntry } from './filter-machine'
 import { blankRecord, editableRecord, fetchedRecord, isComplete, readGroups } from './machine-record'
 import { datePickerValue, pickerDate } from './commissioning-date'
 
@@ -35,7 +35,16 @@ const GROUPS = [
   ),
 ]
 
-const shape = (groups: MachineGroup[]) => groups.map((g) => [g.model, g.machineList.map((m) => m.serialId)])
+/** The drawn list as [model, serial numbers] per heading. */
+const shape = (entries: ListEntry[]) => {
+  const groups: [string, string[]][] = []
+  for (const e of entries) {
+    if (e.kind === 'heading') groups.push([e.model, []])
+    else groups.at(-1)![1].push(e.machine.serialId)
+  }
+  return groups
+}
+const filter = (groups: MachineGroup[], search: string) => filterMachine(indexMachines(groups), search)
 
 describe('filterMachine', () => {
   it.each([
@@ -70,12 +79,107 @@ describe('filterMachine', () => {
     },
     { name: 'a text found nowhere shows nothing', search: 'zz', result: [] },
   ])('$name', ({ search, result }) => {
-    expect(shape(filterMachine(GROUPS, search))).toEqual(result)
+    expect(shape(filter(GROUPS, search))).toEqual(result)
   })
 
   it('leaves the list it filters untouched', () => {
-    filterMachine(GROUPS, '北矿')
+    filter(GROUPS, '北矿')
     expect(GROUPS[1]!.machineList).toHaveLength(2)
+  })
+
+  it('does not match a search across the border of two fields', () => {
+    const groups = [
+      group('KY310', machine({ model: 'KY310', companyName: 'AB', serialId: 'CD', aliasName: '' })),
+    ]
+    expect(shape(filter(groups, 'bc'))).toEqual([])
+    expect(shape(filter(groups, 'b\nc'))).toEqual([])
+    expect(shape(filter(groups, 'cd'))).toEqual([['KY310', ['CD']]])
+  })
+
+  it('finds a text that only upper-casing makes match, as in each field on its own', () => {
+    const groups = [
+      group('M', machine({ model: 'X', companyName: 'straße', serialId: 'S-1', aliasName: '' })),
+    ]
+    expect(shape(filter(groups, 'STRASSE'))).toEqual([['M', ['S-1']]])
+  })
+
+  it('keys each row by its machine, not by where a search puts it', () => {
+    const index = indexMachines(GROUPS)
+    const keysOf = (entries: ListEntry[]) =>
+      new Map(entries.flatMap((e) => (e.kind === 'machine' ? [[e.machine.serialId, e.key]] : [])))
+    const all = keysOf(filterMachine(index, ''))
+    const found = keysOf(filterMachine(index, 'KY-8'))
+    expect(found.get('KY-8')).toBe(all.get('KY-8'))
+    // Built once per answer: the same answer gives the same keys.
+    expect(keysOf(filterMachine(indexMachines(GROUPS), ''))).toEqual(all)
+  })
+
+  it('gives every row its own key when serial numbers repeat or are missing', () => {
+    const groups = [
+      group(
+        'A',
+        machine({ serialId: 'SN-1' }),
+        machine({ serialId: 'SN-1' }),
+        machine({ serialId: '', remoteId: 'R-7' }),
+      ),
+      group(
+        'A',
+        machine({ serialId: '', remoteId: '' }),
+        machine({ serialId: '', remoteId: '' }),
+        machine({ serialId: 'SN-1' }),
+      ),
+    ]
+    const entries = filterMachine(indexMachines(groups), '')
+    const keys = entries.map((e) => e.key)
+    expect(entries).toHaveLength(8)
+    expect(new Set(keys).size).toBe(keys.length)
+  })
+
+  it('marks the first machine under each heading as the row that starts open', () => {
+    const entries = filter(GROUPS, 'a-02')
+    expect(entries.map((_, i) => opensFirst(entries, i))).toEqual([false, true])
+    const all = filter(GROUPS, '')
+    expect(all.map((_, i) => opensFirst(all, i))).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+      false,
+      false,
+      true,
+    ])
+  })
+
+  it.each([
+    {
+      name: '20,000 machines in one group',
+      groups: () => [
+        group(
+          'DX3.5',
+          ...Array.from({ length: 20_000 }, (_, i) => machine({ serialId: `SN-${i}`, aliasName: `${i}号` })),
+        ),
+      ],
+      search: '19999',
+      headings: 1,
+      machines: 1,
+    },
+    {
+      name: '20,000 groups of one machine',
+      groups: () =>
+        Array.from({ length: 20_000 }, (_, i) =>
+          group(`M${i}`, machine({ model: `M${i}`, serialId: `SN-${i}` })),
+        ),
+      search: 'm1999',
+      headings: 11,
+      machines: 11,
+    },
+  ])('filters $name', ({ groups, search, headings, machines }) => {
+    const index = indexMachines(groups())
+    expect(filterMachine(index, '')).toHaveLength(20_000 + (headings === 1 ? 1 : 20_000))
+    const found = filterMachine(index, search)
+    expect(found.filter((e) => e.kind === 'heading')).toHaveLength(headings)
+    expect(found.filter((e) => e.kind === 'machine')).toHaveLength(machines)
   })
 })
 
