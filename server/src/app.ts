@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
@@ -12,7 +13,7 @@ import { Sessions } from './lib/sessions'
 import { PushHub } from './lib/push'
 import { consoleSmsSender, type SmsSender } from './lib/sms'
 import { RateLimiter } from './lib/limiter'
-import { AnswerCache } from './lib/cache'
+import { AnswerCache, ReadyAnswers } from './lib/cache'
 import { Refusal } from './lib/envelope'
 import type { Ctx, User } from './context'
 import { authRoutes } from './routes/auth'
@@ -128,9 +129,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const userStmt = db.prepare('SELECT id, username, rights, privileged, email FROM users WHERE id = ?')
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
   const answers = new AnswerCache()
+  const ready = new ReadyAnswers()
   const ctx: Ctx = {
     answers,
-    fleetChanged: () => answers.clear(),
+    ready,
+    fleetChanged: () => {
+      answers.clear()
+      ready.clear()
+    },
     db,
     settings,
     sessions,
@@ -171,6 +177,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   app.decorate('fleet', ctx)
   app.decorate('demoLogin', demoLogin)
 
+  // Brotli before gzip; small answers (most envelopes) go as they are.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, fieldSize: 1024 },

@@ -5,7 +5,7 @@ import type { Sessions } from './lib/sessions'
 import type { PushHub } from './lib/push'
 import type { SmsSender } from './lib/sms'
 import type { RateLimiter } from './lib/limiter'
-import type { AnswerCache } from './lib/cache'
+import type { AnswerCache, ReadyAnswers } from './lib/cache'
 import type { PushData } from '../../app/src/network/types'
 import { refuse } from './lib/envelope'
 
@@ -39,6 +39,8 @@ export interface Ctx {
   }
   /** Serialised big answers; `fleetChanged` after every master-data write drops them all. */
   answers: AnswerCache
+  /** The device lists, ready compressed with their tags; dropped by `fleetChanged` too. */
+  ready: ReadyAnswers
   fleetChanged(): void
   /** The signed-in user of the request, or a 2001 / 2002 / 2009 refusal. */
   userOf(request: FastifyRequest): User

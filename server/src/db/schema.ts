@@ -216,6 +216,36 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
   `,
+  // Alarms counted per company, day and type, so a total sums days instead of reading every alarm.
+  `
+  CREATE TABLE alarm_day_counts (
+    company_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    type_code TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (company_id, day, type_code)
+  ) WITHOUT ROWID;
+  INSERT INTO alarm_day_counts (company_id, day, type_code, n)
+    SELECT company_id, substr(remote_time, 1, 10), type_code, count(*) FROM alarms
+    WHERE company_id IS NOT NULL GROUP BY 1, 2, 3;
+  CREATE TRIGGER alarm_counts_on_insert AFTER INSERT ON alarms WHEN NEW.company_id IS NOT NULL BEGIN
+    INSERT INTO alarm_day_counts (company_id, day, type_code, n)
+      VALUES (NEW.company_id, substr(NEW.remote_time, 1, 10), NEW.type_code, 1)
+      ON CONFLICT (company_id, day, type_code) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER alarm_counts_on_delete AFTER DELETE ON alarms WHEN OLD.company_id IS NOT NULL BEGIN
+    UPDATE alarm_day_counts SET n = n - 1
+      WHERE company_id = OLD.company_id AND day = substr(OLD.remote_time, 1, 10) AND type_code = OLD.type_code;
+  END;
+  CREATE TRIGGER alarm_counts_on_update AFTER UPDATE OF company_id, remote_time, type_code ON alarms BEGIN
+    UPDATE alarm_day_counts SET n = n - 1
+      WHERE OLD.company_id IS NOT NULL AND company_id = OLD.company_id AND day = substr(OLD.remote_time, 1, 10)
+        AND type_code = OLD.type_code;
+    INSERT INTO alarm_day_counts (company_id, day, type_code, n)
+      SELECT NEW.company_id, substr(NEW.remote_time, 1, 10), NEW.type_code, 1 WHERE NEW.company_id IS NOT NULL
+      ON CONFLICT (company_id, day, type_code) DO UPDATE SET n = n + 1;
+  END;
+  `,
 ]
 
 /** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */

@@ -3,7 +3,7 @@ import { OWN_MACHINE, type Ctx } from '../context'
 import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '../../../app/src/network/types'
 import { badInput, ok } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
-import { parseDateTime, timeText } from '../lib/time'
+import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
 
 export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
@@ -52,13 +52,27 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const typeFilter = typeCode ? 'AND a.type_code = @typeCode' : ''
     const companies = 'SELECT company_id FROM user_companies WHERE user_id = @userId'
-    // The alarms of the user's companies, less those of deleted machines (few), each from an index.
+    // The alarms of deleted machines (few) are counted one by one and taken off.
+    const deleted = `(SELECT count(*) FROM machines m JOIN alarms a ON a.machine_id = m.id
+      WHERE m.is_valid = 0 AND m.company_id IN (${companies}) AND a.remote_time BETWEEN @begin AND @end ${typeFilter})`
+    const beginDay = params.begin.slice(0, 10)
+    const endDay = params.end.slice(0, 10)
+    // Whole days come from the per-day counts; only the part days at either end are counted alarm by alarm.
     const countSql = remoteIds.length
       ? `SELECT count(*) AS n FROM machines m JOIN alarms a ON a.machine_id = m.id WHERE ${filter}`
-      : `SELECT (SELECT count(*) FROM alarms a WHERE a.company_id IN (${companies}) AND a.remote_time BETWEEN @begin AND @end ${typeFilter})
-          - (SELECT count(*) FROM machines m JOIN alarms a ON a.machine_id = m.id
-             WHERE m.is_valid = 0 AND m.company_id IN (${companies}) AND a.remote_time BETWEEN @begin AND @end ${typeFilter}) AS n`
-    const total = (db.prepare(countSql).get(params) as { n: number }).n
+      : beginDay >= endDay
+        ? `SELECT (SELECT count(*) FROM alarms a WHERE a.company_id IN (${companies}) AND a.remote_time BETWEEN @begin AND @end ${typeFilter})
+            - ${deleted} AS n`
+        : `SELECT (SELECT coalesce(sum(c.n), 0) FROM alarm_day_counts c WHERE c.company_id IN (${companies})
+              AND c.day >= @firstWholeDay AND c.day < @endDay ${typeCode ? 'AND c.type_code = @typeCode' : ''})
+            + (SELECT count(*) FROM alarms a WHERE a.company_id IN (${companies})
+              AND a.remote_time >= @begin AND a.remote_time < @firstWholeDay AND a.remote_time <= @end ${typeFilter})
+            + (SELECT count(*) FROM alarms a WHERE a.company_id IN (${companies})
+              AND a.remote_time >= @endDay AND a.remote_time <= @end AND a.remote_time >= @begin ${typeFilter})
+            - ${deleted} AS n`
+    const total = (
+      db.prepare(countSql).get({ ...params, endDay, firstWholeDay: dayText(addDays(begin, 1)) }) as { n: number }
+    ).n
     // Newest first straight from the time index: the scan stops at the end of the page.
     const records = db
       .prepare(

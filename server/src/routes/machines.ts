@@ -10,6 +10,7 @@ import type {
 import { badInput, notFound, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { parseDateTime } from '../lib/time'
+import { matchesTag, pickEncoding } from '../lib/cache'
 
 const ID_RE = /^[A-Za-z0-9_.-]+$/
 
@@ -106,8 +107,20 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/olvex/appmachine/query', async (request, reply) => {
     const user = ctx.userOf(request)
-    const answer = ctx.answers.get(`machines|${user.id}`, () => JSON.stringify(ok(machineGroups(user.id))))
-    return reply.type('application/json; charset=utf-8').send(answer)
+    // The list depends on the user's companies alone: users who share them share one ready answer.
+    const companies = (
+      db.prepare('SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id').all(user.id) as {
+        company_id: string
+      }[]
+    ).map((r) => r.company_id)
+    const answer = await ctx.ready.get(`machines|${JSON.stringify(companies)}`, () =>
+      JSON.stringify(ok(machineGroups(user.id))),
+    )
+    reply.header('etag', answer.etag).header('vary', 'accept-encoding').header('cache-control', 'private, no-cache')
+    if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.type('application/json; charset=utf-8').send(await answer.bytes(encoding))
   })
 
   const machineGroups = (userId: number) => {

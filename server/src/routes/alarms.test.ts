@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { as, startFleet, type Fleet } from '../test/fleet'
+
+type Client = Awaited<ReturnType<typeof as>>
+
+interface Filter {
+  alarmType?: string
+  bTime?: string
+  eTime?: string
+  pageSize?: string
+  pageNum?: string
+}
+
+// Ranges that start and end inside a day, on its first or last second, within one day, across many
+// days, back to front, and with no bounds at all.
+const FILTERS: Filter[] = [
+  {},
+  { bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59' },
+  { bTime: '2026-11-20 13:17:05', eTime: '2026-12-21 06:02:00' },
+  { bTime: '2026-12-01', eTime: '2026-12-01' },
+  { bTime: '2026-12-01 00:00:00', eTime: '2026-12-02 00:00:00' },
+  { bTime: '2026-12-01 23:59:59', eTime: '2026-12-02 00:00:00' },
+  { bTime: '2026-12-10 08:00:00', eTime: '2026-12-10 17:30:00' },
+  { bTime: '2026-12-15 12:00:00', eTime: '2026-12-05 12:00:00' },
+  { bTime: '2026-12-20', eTime: '' },
+  { alarmType: '2', bTime: '2026-11-01 09:00:00', eTime: '2026-12-22 21:00:00' },
+  { alarmType: '1', pageNum: '3', pageSize: '7' },
+]
+
+describe('the alarm list total', () => {
+  let fleet: Fleet
+  let users: Record<string, Client>
+  beforeAll(async () => {
+    fleet = await startFleet()
+    const [admin, demo, guest] = await Promise.all(['admin', 'demo', 'guest'].map((u) => as(fleet.app, u)))
+    users = { admin: admin!, demo: demo!, guest: guest! }
+  })
+  afterAll(() => fleet.close())
+
+  /** The same question asked of every alarm of the user's live machines, counted and paged one by one. */
+  const plain = (filter: Filter) => {
+    const db = fleet.app.fleet.db
+    const types = db.prepare('SELECT code FROM alarm_types ORDER BY sort').all() as { code: string }[]
+    const position = Number(filter.alarmType ?? 0)
+    const typeCode = position > 0 ? types[position]!.code : null
+    const where = `FROM alarms a JOIN machines m ON m.id = a.machine_id JOIN users u ON u.username = @username
+      WHERE m.is_valid = 1 AND m.company_id IN (SELECT company_id FROM user_companies WHERE user_id = u.id)
+        AND a.remote_time BETWEEN @begin AND @end ${typeCode ? 'AND a.type_code = @typeCode' : ''}`
+    return { where, typeCode }
+  }
+
+  const compare = async () => {
+    for (const username of Object.keys(users))
+      for (const filter of FILTERS) {
+        const res = await users[username]!.post('/olvex/web/alarm/list', { alarmType: '0', ...filter })
+        expect(res.body.errorCode, JSON.stringify(filter)).toBe(200)
+        const { where, typeCode } = plain(filter)
+        const db = fleet.app.fleet.db
+        const bounds = boundsOf(filter, fleet.clock.now)
+        const params = { username, ...bounds, typeCode }
+        const n = (db.prepare(`SELECT count(*) AS n ${where}`).get(params) as { n: number }).n
+        const size = Number(filter.pageSize ?? 10)
+        const current = Number(filter.pageNum ?? 1)
+        const ids = (
+          db
+            .prepare(`SELECT a.id ${where} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`)
+            .all({ ...params, size, offset: (current - 1) * size }) as { id: number }[]
+        ).map((r) => r.id)
+        expect({ filter, username, total: res.body.data.total }).toEqual({ filter, username, total: n })
+        expect(res.body.data.pages).toBe(Math.ceil(n / size))
+        expect(res.body.data.records.map((r: { id: number }) => r.id)).toEqual(ids)
+      }
+  }
+
+  it('should match a plain count and page of the same alarms for every range, type and user', async () => {
+    const totals = await Promise.all(
+      FILTERS.map(async (f) => (await users.admin!.post('/olvex/web/alarm/list', f)).body.data.total),
+    )
+    // The ranges are not all empty nor all alike, so the comparison below has something to compare.
+    expect(new Set(totals).size).toBeGreaterThan(4)
+    await compare()
+  })
+
+  it('should stay exact after alarms arrive on day edges, go away, move with their machine and lose it', async () => {
+    const db = fleet.app.fleet.db
+    const machines = db
+      .prepare('SELECT id, company_id FROM machines WHERE is_valid = 1 ORDER BY id LIMIT 4')
+      .all() as { id: number; company_id: string }[]
+    const add = db.prepare(
+      `INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, '', '', '')`,
+    )
+    for (const time of ['2026-12-01 00:00:00', '2026-12-01 23:59:59', '2026-12-02 00:00:00', '2026-12-10 08:00:00'])
+      for (const m of machines) add.run(m.id, '2', time)
+    db.prepare('DELETE FROM alarms WHERE id IN (SELECT id FROM alarms ORDER BY id LIMIT 25)').run()
+    db.prepare("UPDATE alarms SET remote_time = '2026-12-15 12:00:00', type_code = '1' WHERE id % 17 = 0").run()
+    const other = machines.find((m) => m.company_id !== machines[0]!.company_id)?.company_id ?? 'C1002'
+    db.prepare('UPDATE machines SET company_id = ? WHERE id = ?').run(other, machines[0]!.id)
+    db.prepare('UPDATE machines SET is_valid = 0 WHERE id = ?').run(machines[1]!.id)
+    await compare()
+  })
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const local = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+
+/** The range the filter names, as the stored alarm times read: a day alone runs to its last second. */
+function boundsOf(filter: Filter, now: number) {
+  const b = filter.bTime ?? ''
+  const e = filter.eTime ?? ''
+  return {
+    begin: b ? (b.length === 10 ? `${b} 00:00:00` : b) : local(new Date(0)),
+    end: e ? (e.length === 10 ? `${e} 23:59:59` : e) : local(new Date(now)),
+  }
+}
