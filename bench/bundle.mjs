@@ -45,7 +45,16 @@ const heavy = [...entryFiles].filter((f) => /echarts|leaflet|wordcloud/i.test(f)
 
 console.log('bundle: entry route (login page) JS  gzip', kb(sum(entryFiles, '.js')))
 console.log('bundle: entry route (login page) CSS gzip', kb(sum(entryFiles, '.css')))
-console.log('bundle: whole build JS  gzip', kb(all.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)))
-console.log('bundle: whole build CSS gzip', kb(all.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)))
-console.log('bundle: whole build, all files (raw)', kb(all.reduce((n, f) => n + statSync(path.join(dist, f)).size, 0)))
+console.log(
+  'bundle: whole build JS  gzip',
+  kb(all.filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(f), 0)),
+)
+console.log(
+  'bundle: whole build CSS gzip',
+  kb(all.filter((f) => f.endsWith('.css')).reduce((n, f) => n + gz(f), 0)),
+)
+console.log(
+  'bundle: whole build, all files (raw)',
+  kb(all.reduce((n, f) => n + statSync(path.join(dist, f)).size, 0)),
+)
 if (heavy.length) console.log('bundle: WARNING the entry route loads', heavy.join(', '))

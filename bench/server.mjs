@@ -1,11 +1,14 @@
 // Server benchmark: the reference backend on a fleet of `--machines` (default 20000) machines, with
 // `--concurrency` (default 50) clients on loopback calling the home statistics, device list, alarm list
-// and dashboard calls. Each scenario is bounded in requests and in time; prints requests/s and latency.
+// and dashboard calls as a browser does (`accept-encoding: gzip, br`). Each scenario is bounded in
+// requests and in time; prints p50/p99, answers per second and bytes on the wire beside each budget,
+// and the first calls after a start.
 //   node bench/server.mjs [--machines 20000] [--concurrency 50] [--requests 2000] [--seconds 20]
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { startServer } from '../scripts/server-process.mjs'
 
 const arg = (name, fallback) => {
@@ -18,11 +21,11 @@ const REQUESTS = arg('requests', 2000)
 const SECONDS = arg('seconds', 20)
 const PASSWORD = 'Bench-Pass-2026'
 
-async function startFleetServer(dbPath) {
+async function startFleetServer(args, env = {}) {
   const server = await startServer({
-    args: ['--port', '0', '--db', dbPath, '--seed', `scale:${MACHINES}`],
-    env: { DEMO_PASSWORD: PASSWORD, LOGIN_LIMIT_PER_ADDRESS: '0' },
-    startMs: 120_000,
+    args: ['--port', '0', '--seed', `scale:${MACHINES}`, ...args],
+    env: { DEMO_PASSWORD: PASSWORD, LOGIN_LIMIT_PER_ADDRESS: '0', ...env },
+    startMs: 300_000,
   })
   const { hostname, port } = new URL(server.url)
   return { ...server, host: hostname, port: Number(port) }
@@ -30,10 +33,12 @@ async function startFleetServer(dbPath) {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 
-function request(server, { method, path: url, body, token, form }) {
+const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+
+function request(server, { method, path: url, body, token, form, headers: extra = {} }) {
   return new Promise((resolve, reject) => {
     const payload = form ? new URLSearchParams(form).toString() : body ? JSON.stringify(body) : undefined
-    const headers = {}
+    const headers = { 'accept-encoding': 'gzip, br', ...extra }
     if (token) headers.authorization = token
     if (payload) {
       headers['content-type'] = form ? 'application/x-www-form-urlencoded' : 'application/json'
@@ -46,20 +51,22 @@ function request(server, { method, path: url, body, token, form }) {
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
           const raw = Buffer.concat(chunks)
-          // Only small answers are parsed: parsing a whole fleet's list would measure this client, not the server.
-          if (raw.length > 64 * 1024) {
-            const ok = raw.subarray(0, 32).toString().startsWith('{"errorCode":200')
-            return resolve({
-              status: res.statusCode,
-              bytes: raw.length,
-              body: ok ? { errorCode: 200 } : null,
-            })
-          }
+          const answer = { status: res.statusCode, bytes: raw.length, headers: res.headers, body: null }
+          if (res.statusCode === 304) return resolve(answer)
+          // Big answers are only checked for their start: decoding and parsing a whole fleet's list
+          // would measure this client, not the server.
+          const decode = decoders[res.headers['content-encoding']]
           try {
-            resolve({ status: res.statusCode, bytes: raw.length, body: JSON.parse(raw.toString()) })
+            if (raw.length > 64 * 1024) {
+              const start = decode ? decodeStart(res.headers['content-encoding'], raw) : raw
+              answer.body = start.subarray(0, 32).toString().startsWith('{"errorCode":200')
+                ? { errorCode: 200 }
+                : null
+            } else answer.body = JSON.parse((decode ? decode(raw) : raw).toString())
           } catch {
-            resolve({ status: res.statusCode, bytes: raw.length, body: null })
+            answer.body = null
           }
+          resolve(answer)
         })
       },
     )
@@ -70,8 +77,17 @@ function request(server, { method, path: url, body, token, form }) {
   })
 }
 
+/** The first bytes of a compressed answer, without inflating all of it. */
+function decodeStart(encoding, raw) {
+  const head = raw.subarray(0, 4096)
+  const options = {
+    finishFlush: encoding === 'br' ? zlib.constants.BROTLI_OPERATION_FLUSH : zlib.constants.Z_SYNC_FLUSH,
+  }
+  return encoding === 'br' ? zlib.brotliDecompressSync(head, options) : zlib.gunzipSync(head, options)
+}
+
 /** Runs `calls` round-robin with CONCURRENCY workers until `limit` requests or SECONDS have passed. */
-async function scenario(server, name, calls, limit = REQUESTS) {
+async function scenario(server, name, calls, budget, limit = REQUESTS) {
   const latencies = []
   let errors = 0
   let bytes = 0
@@ -84,7 +100,9 @@ async function scenario(server, name, calls, limit = REQUESTS) {
       const t = performance.now()
       const res = await request(server, call).catch(() => null)
       latencies.push(performance.now() - t)
-      if (!res || res.status !== 200 || res.body?.errorCode !== 200) errors++
+      const fine =
+        res && (call.expect === 304 ? res.status === 304 : res.status === 200 && res.body?.errorCode === 200)
+      if (!fine) errors++
       else bytes += res.bytes
     }
   }
@@ -92,73 +110,134 @@ async function scenario(server, name, calls, limit = REQUESTS) {
   const elapsed = (performance.now() - started) / 1000
   latencies.sort((a, b) => a - b)
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
+  const p99 = at(0.99)
+  const kb = bytes / Math.max(1, latencies.length - errors) / 1024
+  const within = p99 <= budget.p99 && (budget.kb === undefined || kb <= budget.kb) && !errors
   return {
-    scenario: name,
-    requests: latencies.length,
+    call: name,
+    answers: latencies.length,
     errors,
-    'req/s': Math.round(latencies.length / elapsed),
+    'answers/s': Math.round(latencies.length / elapsed),
     'p50 ms': at(0.5).toFixed(1),
-    'p99 ms': at(0.99).toFixed(1),
-    'KB/answer': (bytes / Math.max(1, latencies.length - errors) / 1024).toFixed(1),
+    'p99 ms': p99.toFixed(1),
+    'p99 budget': `≤ ${budget.p99}`,
+    'KB on wire': kb.toFixed(1),
+    'KB budget': budget.kb === undefined ? '' : `≤ ${budget.kb}`,
+    verdict: within ? 'within' : 'OVER',
+  }
+}
+
+/** One engine: a fresh server on a fresh database, the first calls after its start, then the four scenarios. */
+async function runEngine(engine, args, env) {
+  const t0 = performance.now()
+  const server = await startFleetServer(args, env)
+  try {
+    console.log(
+      `${engine}: ${MACHINES} machines ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${CONCURRENCY} clients`,
+    )
+    // The first statistics and dashboard after a start come before anything else has touched them.
+    const first = async (call) => {
+      const t = performance.now()
+      const res = await request(server, call)
+      return { ms: performance.now() - t, ok: res.status === 200 && res.body?.errorCode === 200 }
+    }
+    const login = await request(server, {
+      method: 'POST',
+      path: '/olvex/login',
+      form: { username: 'admin', password: PASSWORD },
+    })
+    const token = login.body.data.token
+    const companies = (await request(server, { method: 'GET', path: '/olvex/home/companies', token })).body
+      .data
+    const firstCalls = [
+      [
+        'home statistics',
+        await first({
+          method: 'GET',
+          path: `/olvex/home/statistic?company_id=${companies[0].companyId}`,
+          token,
+        }),
+      ],
+      ['dashboard', await first({ method: 'GET', path: '/olvex/dashboard', token })],
+      ['widget', await first({ method: 'GET', path: '/olvex/widget?widgetId=101', token })],
+    ].map(([call, r]) => ({
+      call: `first ${call} after a start`,
+      ms: r.ms.toFixed(1),
+      budget: '≤ 50',
+      verdict: r.ok && r.ms <= 50 ? 'within' : 'OVER',
+    }))
+    const withMachines = companies.slice(0, 4)
+    const alarmBody = {
+      alarmType: '0',
+      bTime: '2021-10-01 00:00:00',
+      eTime: '2099-12-31 23:59:59',
+      pageSize: '50',
+    }
+    const list = { method: 'GET', path: '/olvex/appmachine/query', token }
+    const tag = (await request(server, list)).headers.etag
+    const results = [
+      await scenario(
+        server,
+        'home statistics',
+        withMachines.map((c) => ({
+          method: 'GET',
+          path: `/olvex/home/statistic?company_id=${c.companyId}`,
+          token,
+        })),
+        { p99: 50 },
+      ),
+      await scenario(
+        server,
+        `device list (all ${MACHINES})`,
+        [list],
+        { p99: 60, kb: 400 },
+        Math.min(REQUESTS, 1000),
+      ),
+      await scenario(
+        server,
+        'device list, unchanged (304)',
+        [{ ...list, headers: { 'if-none-match': tag }, expect: 304 }],
+        { p99: 60 },
+      ),
+      await scenario(
+        server,
+        'alarm list, first page (50)',
+        [
+          { method: 'POST', path: '/olvex/web/alarm/list', token, body: alarmBody },
+          { method: 'POST', path: '/olvex/web/alarm/list', token, body: { ...alarmBody, alarmType: '2' } },
+        ],
+        { p99: 50 },
+      ),
+      await scenario(
+        server,
+        'dashboard + widgets',
+        [
+          { method: 'GET', path: '/olvex/dashboard', token },
+          ...[101, 102, 103, 104, 201, 202, 203, 204, 301, 302, 303].map((id) => ({
+            method: 'GET',
+            path: `/olvex/widget?widgetId=${id}`,
+            token,
+          })),
+          { method: 'GET', path: '/olvex/dashboard/subscribe', token },
+        ],
+        { p99: 50 },
+      ),
+    ]
+    console.table(firstCalls)
+    console.table(results)
+    return [...firstCalls, ...results].every((r) => r.verdict === 'within')
+  } finally {
+    await server.stop()
   }
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fleet-bench-'))
-let server
 try {
-  const t0 = performance.now()
-  server = await startFleetServer(path.join(dir, 'fleet.db'))
-  console.log(
-    `server with ${MACHINES} machines ready in ${((performance.now() - t0) / 1000).toFixed(1)} s; ${CONCURRENCY} clients`,
-  )
-  const login = await request(server, {
-    method: 'POST',
-    path: '/olvex/login',
-    form: { username: 'admin', password: PASSWORD },
-  })
-  const token = login.body.data.token
-  const companies = (await request(server, { method: 'GET', path: '/olvex/home/companies', token })).body.data
-  const withMachines = companies.slice(0, 4)
-  const alarmBody = {
-    alarmType: '0',
-    bTime: '2021-10-01 00:00:00',
-    eTime: '2099-12-31 23:59:59',
-    pageSize: '50',
-  }
-  const results = [
-    await scenario(
-      server,
-      'home statistics',
-      withMachines.map((c) => ({
-        method: 'GET',
-        path: `/olvex/home/statistic?company_id=${c.companyId}`,
-        token,
-      })),
-    ),
-    await scenario(
-      server,
-      `device list (all ${MACHINES})`,
-      [{ method: 'GET', path: '/olvex/appmachine/query', token }],
-      Math.min(REQUESTS, 400),
-    ),
-    await scenario(server, 'alarm list (50)', [
-      { method: 'POST', path: '/olvex/web/alarm/list', token, body: alarmBody },
-      { method: 'POST', path: '/olvex/web/alarm/list', token, body: { ...alarmBody, alarmType: '2' } },
-    ]),
-    await scenario(server, 'dashboard + widgets', [
-      { method: 'GET', path: '/olvex/dashboard', token },
-      ...[101, 102, 103, 104, 201, 202, 203, 204, 301, 302, 303].map((id) => ({
-        method: 'GET',
-        path: `/olvex/widget?widgetId=${id}`,
-        token,
-      })),
-      { method: 'GET', path: '/olvex/dashboard/subscribe', token },
-    ]),
-  ]
-  console.table(results)
-  if (results.some((r) => r.errors)) process.exitCode = 1
+  const engines = [['SQLite', ['--db', path.join(dir, 'fleet.db')], {}]]
+  let within = true
+  for (const [engine, args, env] of engines) within = (await runEngine(engine, args, env)) && within
+  if (!within) process.exitCode = 1
 } finally {
   agent.destroy()
-  if (server) await server.stop()
   rmSync(dir, { recursive: true, force: true })
 }

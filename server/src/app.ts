@@ -13,7 +13,8 @@ import { Sessions } from './lib/sessions'
 import { PushHub } from './lib/push'
 import { consoleSmsSender, type SmsSender } from './lib/sms'
 import { RateLimiter } from './lib/limiter'
-import { AnswerCache, ReadyAnswers } from './lib/cache'
+import { ReadyAnswers } from './lib/cache'
+import { compressWholeAnswers } from './lib/encoding'
 import { Refusal } from './lib/envelope'
 import type { Ctx, User } from './context'
 import { authRoutes } from './routes/auth'
@@ -128,15 +129,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const minute = 60_000
   const userStmt = db.prepare('SELECT id, username, rights, privileged, email FROM users WHERE id = ?')
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
-  const answers = new AnswerCache()
   const ready = new ReadyAnswers()
+  const alarmPages = new ReadyAnswers(16 * 1024 * 1024)
   const ctx: Ctx = {
-    answers,
     ready,
+    alarmPages,
     fleetChanged: () => {
-      answers.clear()
       ready.clear()
+      alarmPages.clear()
     },
+    alarmsChanged: () => alarmPages.clear(),
     db,
     settings,
     sessions,
@@ -178,6 +180,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   app.decorate('demoLogin', demoLogin)
 
   // Brotli before gzip; small answers (most envelopes) go as they are.
+  compressWholeAnswers(app)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, {
@@ -202,14 +205,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
 
   authRoutes(app, ctx)
   appuserRoutes(app, ctx)
-  homeRoutes(app, ctx)
-  machineRoutes(app, ctx)
+  const home = homeRoutes(app, ctx)
+  const machines = machineRoutes(app, ctx)
   detailRoutes(app, ctx)
   alarmRoutes(app, ctx)
   newsRoutes(app, ctx)
   dashboardRoutes(app, ctx)
   maintainRoutes(app, ctx)
   await publicRoutes(app, ctx)
+  // What the first requests after a start would otherwise pay for: the big lists and the statistics.
+  await Promise.all([home.warm(), machines.warm()])
 
   const stopSimulation = settings.simulate ? startSimulation(ctx) : () => {}
   // Open push streams would keep the server from closing: end them first.

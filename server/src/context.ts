@@ -5,7 +5,7 @@ import type { Sessions } from './lib/sessions'
 import type { PushHub } from './lib/push'
 import type { SmsSender } from './lib/sms'
 import type { RateLimiter } from './lib/limiter'
-import type { AnswerCache, ReadyAnswers } from './lib/cache'
+import type { ReadyAnswers } from './lib/cache'
 import type { PushData } from '../../app/src/network/types'
 import { refuse } from './lib/envelope'
 
@@ -37,11 +37,12 @@ export interface Ctx {
     resetAddress: RateLimiter
     resetPhone: RateLimiter
   }
-  /** Serialised big answers; `fleetChanged` after every master-data write drops them all. */
-  answers: AnswerCache
-  /** The device lists, ready compressed with their tags; dropped by `fleetChanged` too. */
+  /** Big answers ready compressed with their tags; `fleetChanged` after every master-data write drops them all. */
   ready: ReadyAnswers
+  /** Alarm list pages, ready the same way; `alarmsChanged` after every alarm write drops them. */
+  alarmPages: ReadyAnswers
   fleetChanged(): void
+  alarmsChanged(): void
   /** The signed-in user of the request, or a 2001 / 2002 / 2009 refusal. */
   userOf(request: FastifyRequest): User
   /** Pushes to every client id registered by the user; answers how many streams got it. */

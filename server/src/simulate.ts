@@ -43,6 +43,7 @@ export function simulateOnce(ctx: Ctx, rand = seededRandom(ctx.now() % 2 ** 31))
       db.prepare(
         'INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(machine.id, String(type), time, text.description, text.field, text.suggestion)
+      ctx.alarmsChanged()
     }
     for (const u of users) {
       const id = Number(

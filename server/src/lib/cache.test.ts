@@ -1,35 +1,111 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { AnswerCache } from './cache'
+import { matchesTag, ReadyAnswers } from './cache'
+import { pickEncoding } from './encoding'
 
-describe('AnswerCache', () => {
-  it('should build an answer once and serve it again', () => {
-    const cache = new AnswerCache()
-    let builds = 0
-    const build = () => `{"n":${++builds}}`
-    expect(cache.get('a', build).toString()).toBe('{"n":1}')
-    expect(cache.get('a', build).toString()).toBe('{"n":1}')
-    cache.clear()
-    expect(cache.get('a', build).toString()).toBe('{"n":2}')
+/** A build the test finishes when it wants, counting how often it ran. */
+function heldBuild() {
+  let builds = 0
+  const release: ((text: string) => void)[] = []
+  const build = () => {
+    builds++
+    return new Promise<string>((resolve) => release.push(resolve))
+  }
+  return { build, release, builds: () => builds }
+}
+
+const settle = () => new Promise((r) => setImmediate(r))
+
+describe('ReadyAnswers', () => {
+  it('should build an answer once for every request that waits for it, in each encoding', async () => {
+    const cache = new ReadyAnswers()
+    const held = heldBuild()
+    const waiting = [cache.get('a', held.build), cache.get('a', held.build)]
+    await settle()
+    held.release[0]!('{"n":1}'.repeat(200))
+    const [one, two] = await Promise.all(waiting)
+    expect(held.builds()).toBe(1)
+    expect(one).toBe(two)
+    expect(brotliDecompressSync(await one!.bytes('br')).toString()).toBe('{"n":1}'.repeat(200))
+    expect(gunzipSync(await one!.bytes('gzip')).toString()).toBe('{"n":1}'.repeat(200))
+    expect((await one!.bytes('identity')).toString()).toBe('{"n":1}'.repeat(200))
+    expect((await one!.bytes('br')).length).toBeLessThan(100)
   })
 
-  it('should drop the oldest answers beyond its size and never keep one bigger than that', () => {
-    const cache = new AnswerCache(10)
+  it('should not keep an answer whose build a write overtook, nor a failed one', async () => {
+    const cache = new ReadyAnswers()
+    const held = heldBuild()
+    const stale = cache.get('a', held.build)
+    cache.clear()
+    await settle()
+    held.release[0]!('old')
+    expect((await (await stale).bytes('identity')).toString()).toBe('old')
+    const fresh = cache.get('a', held.build)
+    await settle()
+    held.release[1]!('new')
+    expect((await (await fresh).bytes('identity')).toString()).toBe('new')
+    expect(held.builds()).toBe(2)
+
+    await expect(cache.get('b', () => Promise.reject(new Error('gone')))).rejects.toThrow('gone')
+    await settle()
+    expect((await (await cache.get('b', () => 'back')).bytes('identity')).toString()).toBe('back')
+  })
+
+  it('should drop the least recently used answers beyond its size', async () => {
+    const cache = new ReadyAnswers(10)
     let builds = 0
     const build = (text: string) => () => {
       builds++
       return text
     }
-    cache.get('a', build('aaaa'))
-    cache.get('b', build('bbbb'))
-    cache.get('c', build('cccc'))
+    await cache.get('a', build('aaaa'))
+    await settle()
+    await cache.get('b', build('bbbb'))
+    await settle()
+    await cache.get('a', build('aaaa'))
+    await cache.get('c', build('cccc'))
+    await settle()
     expect(builds).toBe(3)
-    cache.get('c', build('cccc'))
-    cache.get('b', build('bbbb'))
+    await cache.get('a', build('aaaa'))
+    await cache.get('c', build('cccc'))
     expect(builds).toBe(3)
-    cache.get('a', build('aaaa'))
+    await cache.get('b', build('bbbb'))
     expect(builds).toBe(4)
-    cache.get('big', build('x'.repeat(11)))
-    cache.get('big', build('x'.repeat(11)))
-    expect(builds).toBe(6)
+  })
+})
+
+describe('matchesTag', () => {
+  const tag = 'W/"abc"'
+  it.each([
+    [tag, true],
+    ['"abc"', true],
+    [' "x" ,W/"abc" ', true],
+    ['*', true],
+    ['W/"abcd"', false],
+    ['abc', false],
+    ['', false],
+    [undefined, false],
+    [`${'"x",'.repeat(1100)}${tag}`, false],
+  ])('%s matches: %s', (header, expected) => {
+    expect(matchesTag(header, tag)).toBe(expected)
+  })
+})
+
+describe('pickEncoding', () => {
+  it.each([
+    ['gzip, br', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', 'identity'],
+    ['zstd, compress', 'identity'],
+    [';;,q=1;br=;', 'identity'],
+    ['br;q=nonsense', 'identity'],
+    [undefined, 'identity'],
+    [['gzip', 'br'], 'identity'],
+  ])('%s: %s', (header, expected) => {
+    expect(pickEncoding(header as string | undefined)).toBe(expected)
   })
 })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { as, startFleet, type Fleet } from '../test/fleet'
+import { simulateOnce } from '../simulate'
+import { timeText } from '../lib/time'
 
 type Client = Awaited<ReturnType<typeof as>>
 
@@ -89,14 +91,38 @@ describe('the alarm list total', () => {
     const add = db.prepare(
       `INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, '', '', '')`,
     )
-    for (const time of ['2026-12-01 00:00:00', '2026-12-01 23:59:59', '2026-12-02 00:00:00', '2026-12-10 08:00:00'])
+    for (const time of [
+      '2026-12-01 00:00:00',
+      '2026-12-01 23:59:59',
+      '2026-12-02 00:00:00',
+      '2026-12-10 08:00:00',
+    ])
       for (const m of machines) add.run(m.id, '2', time)
     db.prepare('DELETE FROM alarms WHERE id IN (SELECT id FROM alarms ORDER BY id LIMIT 25)').run()
-    db.prepare("UPDATE alarms SET remote_time = '2026-12-15 12:00:00', type_code = '1' WHERE id % 17 = 0").run()
+    db.prepare(
+      "UPDATE alarms SET remote_time = '2026-12-15 12:00:00', type_code = '1' WHERE id % 17 = 0",
+    ).run()
     const other = machines.find((m) => m.company_id !== machines[0]!.company_id)?.company_id ?? 'C1002'
     db.prepare('UPDATE machines SET company_id = ? WHERE id = ?').run(other, machines[0]!.id)
     db.prepare('UPDATE machines SET is_valid = 0 WHERE id = ?').run(machines[1]!.id)
+    // What the writers of alarms and machines tell the server after such writes.
+    fleet.app.fleet.alarmsChanged()
+    fleet.app.fleet.fleetChanged()
     await compare()
+  })
+
+  it('should show an alarm the moment the simulator adds it, in the total and on the first page', async () => {
+    const ask = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59' }
+    const before = (await users.admin!.post('/olvex/web/alarm/list', ask)).body.data
+    const count = () =>
+      (fleet.app.fleet.db.prepare('SELECT count(*) AS n FROM alarms').get() as { n: number }).n
+    const alarms = count()
+    fleet.clock.now += 60_000
+    for (let i = 0; count() === alarms && i < 40; i++) simulateOnce(fleet.app.fleet)
+    expect(count()).toBe(alarms + 1)
+    const after = (await users.admin!.post('/olvex/web/alarm/list', ask)).body.data
+    expect(after.total).toBe(before.total + 1)
+    expect(after.records[0].remote_time).toBe(timeText(fleet.clock.now))
   })
 })
 

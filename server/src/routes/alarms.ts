@@ -1,12 +1,21 @@
+import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, type Ctx } from '../context'
 import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '../../../app/src/network/types'
 import { badInput, ok } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
+import { sendReady } from '../lib/cache'
 
 export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  // The list's few shapes of query, each compiled once.
+  const statements = new Map<string, Statement>()
+  const statement = (sql: string) => {
+    let st = statements.get(sql)
+    if (!st) statements.set(sql, (st = db.prepare(sql)))
+    return st
+  }
 
   app.get('/olvex/web/alarm/alarmType', async (request) => {
     ctx.userOf(request)
@@ -16,12 +25,12 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(rows)
   })
 
-  app.post('/olvex/web/alarm/list', async (request) => {
+  app.post('/olvex/web/alarm/list', async (request, reply) => {
     const user = ctx.userOf(request)
     const body = record(request.body)
     // The app sends the position of the chosen row of its type wheel; position 0 (or nothing) is every type.
     const typeText = text(body, 'alarmType', { label: '告警类型', max: 4, pattern: /^\d+$/ })
-    const types = db.prepare('SELECT code FROM alarm_types ORDER BY sort').all() as { code: string }[]
+    const types = statement('SELECT code FROM alarm_types ORDER BY sort').all() as { code: string }[]
     const position = typeText ? Number(typeText) : 0
     if (position >= types.length) return badInput('告警类型不正确')
     const typeCode = position > 0 ? (types[position] as { code: string }).code : null
@@ -70,18 +79,30 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
             + (SELECT count(*) FROM alarms a WHERE a.company_id IN (${companies})
               AND a.remote_time >= @endDay AND a.remote_time <= @end AND a.remote_time >= @begin ${typeFilter})
             - ${deleted} AS n`
-    const total = (
-      db.prepare(countSql).get({ ...params, endDay, firstWholeDay: dayText(addDays(begin, 1)) }) as { n: number }
-    ).n
-    // Newest first straight from the time index: the scan stops at the end of the page.
-    const records = db
-      .prepare(
+    const firstWholeDay = dayText(addDays(begin, 1))
+    const page = (): RecordPage<AlarmRecord> => {
+      const total = (
+        statement(countSql).get({ ...params, endDay, firstWholeDay }) as {
+          n: number
+        }
+      ).n
+      // Newest first straight from the time index: the scan stops at the end of the page.
+      const records = statement(
         `SELECT a.id, t.name AS alarm_type, m.alias_name, m.serial_id, m.remote_id, a.remote_time, a.description, a.field_cn, a.suggestion
          FROM alarms a CROSS JOIN machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
          WHERE ${filter} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
-      )
-      .all({ ...params, size, offset: (current - 1) * size }) as AlarmRecord[]
-    const data: RecordPage<AlarmRecord> = { records, total, size, current, pages: Math.ceil(total / size) }
-    return ok(data)
+      ).all({ ...params, size, offset: (current - 1) * size }) as AlarmRecord[]
+      return { records, total, size, current, pages: Math.ceil(total / size) }
+    }
+    // Pages are kept ready until alarms or machines change; users who share their companies share them.
+    const companyIds = (
+      statement('SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id').all(
+        user.id,
+      ) as {
+        company_id: string
+      }[]
+    ).map((r) => r.company_id)
+    const key = JSON.stringify([companyIds, typeCode, params.begin, params.end, size, current, remoteIds])
+    return sendReady(request, reply, await ctx.alarmPages.get(key, () => JSON.stringify(ok(page()))))
   })
 }

@@ -27,16 +27,19 @@ describe('the device list on the wire', () => {
     { accept: 'compress, zstd-unknown', encoding: undefined, decode: (b: Buffer) => b },
     { accept: ';;;q=,,br;q=abc', encoding: undefined, decode: (b: Buffer) => b },
     { accept: '', encoding: undefined, decode: (b: Buffer) => b },
-  ])('should send the same list for accept-encoding "$accept" as $encoding', async ({ accept, encoding, decode }) => {
-    const plain = await get(admin)
-    const res = await get(admin, { 'accept-encoding': accept })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(res.headers.etag).toBe(plain.headers.etag)
-    expect(decode(res.rawPayload).toString()).toBe(plain.body)
-    expect(JSON.parse(plain.body).data.length).toBeGreaterThan(0)
-  })
+  ])(
+    'should send the same list for accept-encoding "$accept" as $encoding',
+    async ({ accept, encoding, decode }) => {
+      const plain = await get(admin)
+      const res = await get(admin, { 'accept-encoding': accept })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers.etag).toBe(plain.headers.etag)
+      expect(decode(res.rawPayload).toString()).toBe(plain.body)
+      expect(JSON.parse(plain.body).data.length).toBeGreaterThan(0)
+    },
+  )
 
   it.each([
     { name: 'its own tag', header: (tag: string) => tag, status: 304 },
@@ -74,9 +77,16 @@ describe('the device list on the wire', () => {
     const before = await get(admin, { 'accept-encoding': 'gzip' })
     const row = JSON.parse(gunzipSync(before.rawPayload).toString()).data[0].machineList[0]
     const record = (await client.get(`/olvex/web/machine/machine_detail?remoteId=${row.remoteId}`)).body.data
-    const edit = await client.put('/olvex/web/machine/edit', { ...record, aliasName: '改名后的钻机', isValid: 'true' })
+    const edit = await client.put('/olvex/web/machine/edit', {
+      ...record,
+      aliasName: '改名后的钻机',
+      isValid: 'true',
+    })
     expect(edit.body.errorCode).toBe(200)
-    const after = await get(admin, { 'accept-encoding': 'gzip', 'if-none-match': before.headers.etag as string })
+    const after = await get(admin, {
+      'accept-encoding': 'gzip',
+      'if-none-match': before.headers.etag as string,
+    })
     expect(after.statusCode).toBe(200)
     expect(after.headers.etag).not.toBe(before.headers.etag)
     expect(gunzipSync(after.rawPayload).toString()).toContain('改名后的钻机')

@@ -10,6 +10,7 @@ import type {
 import { badInput, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { addDays, dayText } from '../lib/time'
+import { sendReady } from '../lib/cache'
 
 interface ModelRow {
   model: string
@@ -28,6 +29,7 @@ interface ModelRow {
 const figure = (n: number, unit: string) => `${(Number.isFinite(n) ? n : 0).toFixed(2)}${unit}`
 const ratio = (a: number | null, b: number | null) => (a && b ? a / b : 0)
 
+/** The home routes; `warm` readies every company's statistics before the first request asks. */
 export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
@@ -64,12 +66,14 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
     // A company of someone else reads exactly like one that does not exist.
     if (!linked) return badInput('公司不存在或无权查看')
     // Figures move with the minute at most; within it every client of the company shares one answer.
+    return sendReady(request, reply, await statisticsOf(companyId))
+  })
+
+  const statisticsOf = (companyId: string) => {
     const now = ctx.now()
     const key = `statistic|${companyId}|${Math.floor(now / 60_000)}`
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(ctx.answers.get(key, () => JSON.stringify(ok(companyStatistics(companyId, now)))))
-  })
+    return ctx.ready.get(key, () => JSON.stringify(ok(companyStatistics(companyId, now))))
+  }
 
   const companyStatistics = (companyId: string, now: number): CompanyStatistics => {
     const rows = statistic.all({
@@ -114,4 +118,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
       table[r.name] = r.unit
     return ok([table])
   })
+
+  return {
+    async warm() {
+      const companies = db.prepare('SELECT id FROM companies').all() as { id: string }[]
+      await Promise.all(companies.map(async (c) => (await statisticsOf(c.id)).bytes('br')))
+    },
+  }
 }

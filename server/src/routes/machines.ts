@@ -10,7 +10,7 @@ import type {
 import { badInput, notFound, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { parseDateTime } from '../lib/time'
-import { matchesTag, pickEncoding } from '../lib/cache'
+import { sendReady } from '../lib/cache'
 
 const ID_RE = /^[A-Za-z0-9_.-]+$/
 
@@ -102,25 +102,24 @@ function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
   return { ...fields, modelId: model.id }
 }
 
+/** The machine routes; `warm` readies every user's device list before the first request asks. */
 export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
+  const companiesOf = db.prepare(
+    'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
+  )
+  /** The user's device list; users who share their companies share one ready answer. */
+  const deviceList = (userId: number) => {
+    const companies = (companiesOf.all(userId) as { company_id: string }[]).map((r) => r.company_id)
+    return ctx.ready.get(`machines|${JSON.stringify(companies)}`, () =>
+      JSON.stringify(ok(machineGroups(userId))),
+    )
+  }
+
   app.get('/olvex/appmachine/query', async (request, reply) => {
     const user = ctx.userOf(request)
-    // The list depends on the user's companies alone: users who share them share one ready answer.
-    const companies = (
-      db.prepare('SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id').all(user.id) as {
-        company_id: string
-      }[]
-    ).map((r) => r.company_id)
-    const answer = await ctx.ready.get(`machines|${JSON.stringify(companies)}`, () =>
-      JSON.stringify(ok(machineGroups(user.id))),
-    )
-    reply.header('etag', answer.etag).header('vary', 'accept-encoding').header('cache-control', 'private, no-cache')
-    if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send()
-    const encoding = pickEncoding(request.headers['accept-encoding'])
-    if (encoding !== 'identity') reply.header('content-encoding', encoding)
-    return reply.type('application/json; charset=utf-8').send(await answer.bytes(encoding))
+    return sendReady(request, reply, await deviceList(user.id))
   })
 
   const machineGroups = (userId: number) => {
@@ -224,4 +223,11 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx.fleetChanged()
     return ok(null)
   })
+
+  return {
+    async warm() {
+      const users = db.prepare('SELECT DISTINCT user_id AS id FROM user_companies').all() as { id: number }[]
+      await Promise.all(users.map(async (u) => (await deviceList(u.id)).bytes('br')))
+    },
+  }
 }
