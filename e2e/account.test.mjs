@@ -1,20 +1,12 @@
 // Account journeys: first-run consent, sign-in, session end, logout, consent withdrawal, password
 // recovery by SMS code and the user centre's profile changes, against the reference backend.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import path from 'node:path'
-import { startSystem, openPhone, shot, closeBrowser, DEMO_PASSWORD, ROOT } from './harness.mjs'
+import { ROOT, DEMO_PASSWORD, journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  // One session per account, so a sign-in elsewhere ends the phone's session (2009).
-  system = await startSystem({ env: { SINGLE_SESSION: '1', LOGIN_LIMIT_PER_USER: '100' } })
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
+// One session per account, so a sign-in elsewhere ends the phone's session (2009).
+const system = journeySystem({ env: { SINGLE_SESSION: '1', LOGIN_LIMIT_PER_USER: '100' } })
 
 /** Signs `username` in directly against the backend (another device), returning its token. */
 async function signInElsewhere(username, password = DEMO_PASSWORD) {

@@ -1,20 +1,11 @@
 // The alarm tab in Chromium against the reference backend: the first list for the fixed period,
 // a type chosen on the wheel, a picked period, and the filter kept across tab switches.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage, stillness } from './harness.mjs'
+import { journeySystem, openPhone, shot, stillness } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-const signIn = (username) => signedInStorage(system, username)
+const system = journeySystem()
+const { signIn } = system
 
 async function alarmsOf(token, body) {
   const res = await fetch(`${system.url}/olvex/web/alarm/list`, {

@@ -1,37 +1,12 @@
 // The statement charts in Chromium against the reference backend: the renderer arrives only with the
 // first chart, the four charts are drawn from the machine's report, and a tap opens a tooltip above and
 // to the left of the finger.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import {
-  startSystem,
-  openPhone,
-  shot,
-  closeBrowser,
-  signedInStorage,
-  stillness,
-  canvasSteady,
-} from './harness.mjs'
+import { journeySystem, openPhone, shot, stillness, canvasSteady } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-/** Signs in through the backend and returns what the login page would have stored. */
-const signIn = (username) => signedInStorage(system, username)
-
-async function backend(token, path) {
-  const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })
-  const answer = await res.json()
-  assert.equal(answer.errorCode, 200, `${path}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
+const system = journeySystem()
+const { signIn, backend } = system
 
 const day = (d) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`

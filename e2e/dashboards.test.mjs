@@ -1,21 +1,11 @@
 // The dashboards in Chromium against the reference backend: every widget kind drawn (charts, a table,
 // a word cloud), and a report subscription made and cancelled by a user with the report right.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-/** Signs in through the backend and returns what the login page would have stored. */
-const signIn = (username) => signedInStorage(system, username)
+const system = journeySystem()
+const { signIn } = system
 
 async function subscriptionsOf(token) {
   const res = await fetch(`${system.url}/olvex/dashboard/subscribe`, { headers: { Authorization: token } })

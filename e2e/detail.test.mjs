@@ -1,25 +1,17 @@
 // A machine's detail page in Chromium against the reference backend: the identity card, the latest
 // values with their units, the history over the opening week and over a picked day, the statement
 // charts, and the card's data time following the panel in view.
-import { test, before, after } from 'node:test'
+import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import {
-  startSystem,
-  openPhone,
-  shot,
-  closeBrowser,
-  signedInStorage,
-  stillness,
-  canvasSteady,
-} from './harness.mjs'
+import { journeySystem, openPhone, shot, stillness, canvasSteady } from './harness.mjs'
 
-let system
+const system = journeySystem()
+const { signIn } = system
 let session
 let machine
 let units
 
 before(async () => {
-  system = await startSystem()
   session = await signIn('demo')
   const groups = await backend('appmachine/query')
   machine = groups[0].machineList[0]
@@ -27,19 +19,8 @@ before(async () => {
   // journey stores what the home page would have stored.
   units = (await backend('web/machine/unit_translate'))[0]
 })
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
 
-const signIn = (username) => signedInStorage(system, username)
-
-async function backend(path) {
-  const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: session.token } })
-  const answer = await res.json()
-  assert.equal(answer.errorCode, 200, `${path}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
+const backend = (path) => system.backend(session.token, path)
 
 const DETAIL = '[data-route="pages/device-detail/index"]'
 const dayText = (d) =>

@@ -1,27 +1,12 @@
 // The device tab in Chromium against the reference backend: machines by model, the live filter,
 // the way to a machine's detail page, and a privileged user adding, editing and deleting a machine
 // through the form and its pickers.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-/** Signs in through the backend and returns what the login page would have stored. */
-const signIn = (username) => signedInStorage(system, username)
-
-async function backend(token, path) {
-  const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })
-  return (await res.json()).data
-}
+const system = journeySystem()
+const { signIn, backend } = system
 
 const LIST = '[data-route="pages/device-list/index"]'
 

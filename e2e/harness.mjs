@@ -5,6 +5,7 @@ import { mkdtempSync, mkdirSync, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { after, before } from 'node:test'
 import { chromium } from 'playwright-core'
 import { startServer } from '../scripts/server-process.mjs'
 
@@ -100,6 +101,49 @@ export async function closeBrowser() {
     browserPromise = null
     await b.close()
   }
+}
+
+/**
+ * The reference server of a journey file: started before its first journey with `options` (as for
+ * `startSystem`), stopped with the browser after its last. The result reads as the started system
+ * (`url`, `log`, `waitForLog`, ...) once `ready` has resolved, and adds `signIn(username)`, which answers what the login page
+ * would have stored, and `backend(token, path, body?)`, which answers the `data` of a call under
+ * `/olvex/` (a POST of JSON when `body` is given) and fails the journey on anything but success.
+ */
+export function journeySystem(options = {}) {
+  let started = null
+  // Node runs a file's top-level hooks without waiting for each other: helpers wait for the start.
+  let settle
+  const ready = new Promise((resolve, reject) => (settle = { resolve, reject }))
+  ready.catch(() => {})
+  before(async () => {
+    try {
+      started = await startSystem(options)
+      settle.resolve(started)
+    } catch (err) {
+      settle.reject(err)
+      throw err
+    }
+  })
+  after(async () => {
+    await closeBrowser()
+    await started?.stop()
+  })
+  const own = {
+    ready,
+    signIn: async (username, password) => signedInStorage(await ready, username, password),
+    async backend(token, path, body) {
+      const res = await fetch(`${(await ready).url}/olvex/${path}`, {
+        method: body ? 'POST' : 'GET',
+        headers: { Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      })
+      const answer = await res.json()
+      if (answer?.errorCode !== 200) throw new Error(`${path}: ${JSON.stringify(answer)}`)
+      return answer.data
+    },
+  }
+  return new Proxy(own, { get: (target, key) => (key in target ? target[key] : started?.[key]) })
 }
 
 /**

@@ -1,26 +1,11 @@
 // The fleet overview in Chromium against the reference backend: both home layouts, company tabs,
 // the gauge as drawn, the equipment network page and the unread dot.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-/** Signs in through the backend and returns what the login page would have stored. */
-const signIn = (username) => signedInStorage(system, username)
-
-async function backend(token, path) {
-  const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })
-  return (await res.json()).data
-}
+const system = journeySystem()
+const { signIn, backend } = system
 
 const HOME = '[data-route="pages/home/index"]'
 const NETWORK = '[data-route="pages/home/equipment-network"]'

@@ -1,20 +1,11 @@
 // The device positions map in Chromium against the reference backend: markers and callouts, the
 // machine list overlay with its search, and a machine trail picked with the period wheels.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-const signIn = (username) => signedInStorage(system, username)
+const system = journeySystem()
+const { signIn } = system
 
 async function backend(token, path) {
   const res = await fetch(`${system.url}${path}`, { headers: { Authorization: token } })

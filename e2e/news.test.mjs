@@ -1,26 +1,12 @@
 // The notification tab in Chromium against the reference backend: unread rows and the tab dot, a
 // fault list whose details mark a message read, fresh counts after going back, and a tapped push
 // banner that leads to the tab.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem({ args: ['--dev'] })
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-const signIn = (username) => signedInStorage(system, username)
-
-async function backend(token, path) {
-  const res = await fetch(`${system.url}/olvex/${path}`, { headers: { Authorization: token } })
-  return (await res.json()).data
-}
+const system = journeySystem({ args: ['--dev'] })
+const { signIn, backend } = system
 
 const HOME = '[data-route="pages/home/index"]'
 const NEWS = '[data-route="pages/announcement/index"]'

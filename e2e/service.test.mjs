@@ -1,31 +1,11 @@
 // The service records in Chromium against the reference backend: the maintenance cards opened from
 // the user centre, the remote-update list with its search, and the schedule page by its address.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage, stillness } from './harness.mjs'
+import { journeySystem, openPhone, shot, stillness } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
-
-const signIn = (username) => signedInStorage(system, username)
-
-async function backend(token, path, body) {
-  const res = await fetch(`${system.url}/olvex/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const answer = await res.json()
-  assert.equal(answer.errorCode, 200, `${path}: ${JSON.stringify(answer)}`)
-  return answer.data
-}
+const system = journeySystem()
+const { signIn, backend } = system
 
 const USER = '[data-route="pages/user/index"]'
 const MAINTENANCE = '[data-route="pages/device-maintiance/index"]'

@@ -1,16 +1,8 @@
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
+const system = journeySystem()
 
 test('a fresh start shows the start-up view, then the sign-in form', async () => {
   const { page, context, consoleLines } = await openPhone(system)
