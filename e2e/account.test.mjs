@@ -216,6 +216,22 @@ test('a session ended by the server leads back to the login page with one toast'
   await context.close()
 })
 
+test('a session that ends after the app reopened on a stored token also leads to the login page with one toast', async () => {
+  const token = await signInElsewhere('guest')
+  const { page, context } = await openPhone(system, { storage: { token, privacy_kavu: true } })
+  await onHome(page)
+  await page.waitForTimeout(300)
+  await signInElsewhere('guest')
+  await page.getByRole('tab', { name: '设备列表' }).click()
+  await waitForToast(page, '账号下线，请重新登录！')
+  await page.locator('[data-route="pages/login/index"]').waitFor({ state: 'visible' })
+  await page.waitForTimeout(500)
+  assert.deepEqual(await toastTexts(page), ['账号下线，请重新登录！'])
+  assert.equal(await page.locator('[data-route="pages/login/index"]').count(), 1)
+  await still(page, 'account-07b-session-ended-after-reopening')
+  await context.close()
+})
+
 test('logout and consent withdrawal return to the login page with the check box unchecked', async () => {
   const { page, context } = await openPhone(system)
   await signIn(page, 'demo')

@@ -319,11 +319,6 @@ describe('back', () => {
     { what: 'a tab page', open: () => switchTab('/pages/home/index'), route: 'pages/home/index' },
     { what: 'the lone entry page', open: () => relaunch('/pages/login/index'), route: 'pages/login/index' },
     {
-      what: 'a deep-linked page, the only page',
-      open: () => relaunch('/pages/device-detail/index?serialId=1'),
-      route: 'pages/device-detail/index',
-    },
-    {
       what: 'the login page pushed over a tab page after an expiry',
       open: () => switchTab('/pages/home/index') && push('/pages/login/index'),
       route: 'pages/login/index',
@@ -343,6 +338,41 @@ describe('back', () => {
     await settle()
     expect(topPage()?.route).toBe(route)
     expect(log).toEqual([])
+  })
+})
+
+describe('back from a pushed page that is the only page', () => {
+  it.each([
+    { what: 'the back control', go: () => back() },
+    { what: "the browser's back", go: () => window.history.back() },
+  ])('switches to the home tab with $what', async ({ go }) => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    relaunch('/pages/device-detail/index?serialId=1')
+    await settle()
+    expect(window.location.hash).toBe('#/pages/device-detail/index?serialId=1')
+    log = []
+    go()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
+    expect(navigator.stack).toEqual([])
+    expect(log).toEqual(['detail hide', 'detail unload', 'home load', 'home show', 'home mounted'])
+    expect(window.location.hash).toBe('#/pages/home/index')
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(true)
+    // From the home tab, back leaves the app: the app stays where it is.
+    expect(back()).toBe(false)
+  })
+
+  it('pops to the page below when one was pushed above the lone page', async () => {
+    mount(NavigatorView)
+    relaunch('/pages/home/equipment-network?companyId=2')
+    push('/pages/device-detail/index')
+    await settle()
+    back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
   })
 })
 
@@ -530,6 +560,25 @@ describe('address typed while the app runs', () => {
     expect(window.location.hash).toBe('#/pages/home/equipment-network?companyId=1')
   })
 
+  it('follows an address that the browser adds as a new entry, as setting location.hash does', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    await settle()
+    log = []
+    // The browser's own order for a changed hash: a new entry without the app's state, popstate, hashchange.
+    window.history.pushState(null, '', '#/pages/device-detail/index?serialId=S9')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await settle()
+    expect(topPage()?.route).toBe('pages/device-detail/index')
+    expect(queries.detail).toEqual({ serialId: 'S9' })
+    expect(log).toEqual(['home hide', 'detail load', 'detail show', 'detail mounted'])
+    expect(window.location.hash).toBe('#/pages/device-detail/index?serialId=S9')
+    back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
+  })
+
   it('leaves the browser back button to the back handling', async () => {
     mount(NavigatorView)
     switchTab('/pages/home/index')
@@ -575,7 +624,10 @@ describe('openFirstPage', () => {
         queries[route.includes('detail') ? 'detail' : route.includes('network') ? 'network' : 'login'],
       ).toEqual(query)
     expect(wrapper.find('.tab-bar').isVisible()).toBe(tabBar)
-    expect(back()).toBe(false)
+    // Back from a lone pushed page leads to the home tab; tab pages and the login page stay.
+    back()
+    await settle()
+    expect(topPage()?.route).toBe(route.startsWith('pages/login') || tabBar ? route : 'pages/home/index')
   })
 
   it('reads the hash of the current address by default', async () => {

@@ -197,13 +197,14 @@ function unload(entry: PageEntry): void {
   runHooks(entry.unloadHooks, 'unload')
 }
 
-function mirrorAddress(mode: 'push' | 'replace'): void {
-  const top = topPage()
-  if (!top || typeof window === 'undefined') return
-  const search = Object.entries(top.query)
+function addressOf(route: string, query: Record<string, string>): string {
+  const search = Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
-  const hash = `#/${top.route}${search ? `?${search}` : ''}`
+  return `#/${route}${search ? `?${search}` : ''}`
+}
+
+function writeAddress(hash: string, mode: 'push' | 'replace'): void {
   try {
     if (mode === 'push') {
       historyDepth += 1
@@ -214,6 +215,17 @@ function mirrorAddress(mode: 'push' | 'replace'): void {
   } catch {
     /* an address that cannot be written does not stop the navigation */
   }
+}
+
+function mirrorAddress(mode: 'push' | 'replace'): void {
+  const top = topPage()
+  if (!top || typeof window === 'undefined') return
+  writeAddress(addressOf(top.route, top.query), mode)
+}
+
+/** The first tab of the tab bar: where a pushed page with nothing below it goes back to. */
+function homeTab(): TabDef | undefined {
+  return navigator.tabs[0]
 }
 
 /**
@@ -259,7 +271,11 @@ export function switchTab(url: string): boolean {
   return true
 }
 
-/** Replaces the whole stack with `url` as its only page (used for deep links). */
+/**
+ * Replaces the whole stack with `url` as its only page (used for deep links). Below a pushed page
+ * opened so lies the home tab, in the address history too: the browser's back leads there, as the
+ * page's own back control does.
+ */
 export function relaunch(url: string): boolean {
   const { route, search } = resolveUrl(url, undefined)
   const def = navigator.routes.get(route)
@@ -271,7 +287,14 @@ export function relaunch(url: string): boolean {
   const entry = createEntry(def, decodeQuery(search))
   navigator.stack = [entry]
   show(entry)
-  mirrorAddress('replace')
+  historyDepth = 0
+  const home = homeTab()
+  if (def.kind === 'pushed' && home && typeof window !== 'undefined') {
+    writeAddress(addressOf(home.route, {}), 'replace')
+    mirrorAddress('push')
+  } else {
+    mirrorAddress('replace')
+  }
   return true
 }
 
@@ -281,8 +304,11 @@ function popPage(): boolean {
   // The entry page is left only by leaving the app, also when it was pushed after a session expiry:
   // going back from it would show the page whose session just ended.
   if (!top || top.def.kind === 'entry') return false
-  const canPop = stack.length > 1 || navigator.activeTab !== null
-  if (!canPop) return false
+  if (stack.length === 1 && navigator.activeTab === null) {
+    // A page opened by its address has nothing below it: going back leads to the home tab, not nowhere.
+    const home = homeTab()
+    return home !== undefined && switchTab(`/${home.route}`)
+  }
   unload(top)
   navigator.stack = stack.slice(0, -1)
   const below = topPage()
@@ -291,8 +317,8 @@ function popPage(): boolean {
 }
 
 /**
- * Goes back one page. On the entry page (lone or pushed) and on tab pages the system back action
- * would leave the app: nothing happens.
+ * Goes back one page; from a pushed page with no page below it, to the home tab. On the entry page
+ * (lone or pushed) and on tab pages the system back action would leave the app: nothing happens.
  */
 export function back(): boolean {
   if (!popPage()) return false
@@ -309,12 +335,16 @@ export function back(): boolean {
 /**
  * Follows the browser's back button: one page back per address entry left, as the header's back
  * control would. An entry that the app's own `back` left, or a forward step, only re-mirrors the address.
+ * An entry that the app did not write (an address typed or linked while it runs) is followed.
  */
 export function handlePopState(event: PopStateEvent): void {
   const state: unknown = event.state
   const raw = state && typeof state === 'object' ? (state as { depth?: unknown }).depth : undefined
-  const depth = typeof raw === 'number' && raw >= 0 ? raw : 0
-  while (historyDepth > depth) {
+  if (typeof raw !== 'number' || raw < 0) {
+    followAddress()
+    return
+  }
+  while (historyDepth > raw) {
     historyDepth -= 1
     popPage()
   }
@@ -362,14 +392,27 @@ export function openFirstPage(
  * and are left alone; an address of the entry page or of no page puts the top page's address back.
  */
 export function handleHashChange(): void {
+  followAddress()
+}
+
+function followAddress(): void {
   if (typeof window === 'undefined') return
   const top = topPage()
   const link = window.location.hash.replace(/^#\/?/, '')
   const { route, search } = resolveUrl(`/${link}`, undefined)
-  if (top && route === top.route && sameQuery(decodeQuery(search), top.query)) return
+  if (top && route === top.route && sameQuery(decodeQuery(search), top.query)) {
+    // Already there; an entry that the browser added for it still gets the app's mark.
+    if (!historyMarked()) mirrorAddress('replace')
+    return
+  }
   const def = navigator.routes.get(route)
   if (link && def && def.kind !== 'entry' && relaunch(`/${link}`)) return
   mirrorAddress('replace')
+}
+
+function historyMarked(): boolean {
+  const state: unknown = window.history.state
+  return !!state && typeof state === 'object' && typeof (state as { depth?: unknown }).depth === 'number'
 }
 
 function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {

@@ -6,6 +6,7 @@ import {
   installPages,
   navigator,
   push,
+  relaunch,
   resetNavigator,
   switchTab,
   topPage,
@@ -135,15 +136,21 @@ describe('equipment network page', () => {
     expect(titles()).toEqual(['DX3.5'])
   })
 
-  it('switches to the home tab with the back arrow, closing every page above it', async () => {
+  it.each([
+    { how: 'pushed over the home tab', open: () => open() },
+    {
+      how: 'opened by its address, as the only page',
+      open: async () => {
+        wrapper = mount(NavigatorView, { attachTo: document.body })
+        relaunch('/pages/home/equipment-network?companyId=c7')
+        await vi.waitFor(() => expect(page().find('.network-page').exists()).toBe(true), { timeout: 5000 })
+      },
+    },
+  ])('switches to the home tab with the back arrow when $how', async ({ open }) => {
     stubStatistic(ok({ models: [] }))
     await open()
-    // A second network page on top: popping one page would leave the first one showing.
-    push('/pages/home/equipment-network?companyId=c8')
-    await settle()
-    const top = wrapper!.findAll('[data-route="pages/home/equipment-network"]').at(-1)!
-    expect(top.find('.navbar-arrow').exists()).toBe(true)
-    await top.find('[data-testid="navbar-left"]').trigger('click')
+    expect(page().find('.navbar-arrow').exists()).toBe(true)
+    await page().find('[data-testid="navbar-left"]').trigger('click')
     expect(topPage()?.route).toBe('pages/home/index')
     expect(navigator.stack).toEqual([])
   })

@@ -81,6 +81,8 @@ describe('login page start-up', () => {
     await tick(300)
     expect(topPage()?.route).toBe('pages/home/index')
     expect(backend.to('/olvex/home/companies')[0]?.headers.authorization).toBe('still-good')
+    // The login page no longer holds expiry answers back: a later end of this session is reported.
+    expect(getStorage('gologin')).toBe(false)
     await tick(1500)
     expect(form().exists()).toBe(false)
   })
