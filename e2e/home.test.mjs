@@ -48,7 +48,7 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
   await page.waitForTimeout(600)
   await shot(page, 'home-1-scheme-one')
 
-  await home.locator('.van-tab').nth(1).click()
+  await home.locator('.company-tab').nth(1).click()
   await page.waitForFunction(
     ([sel, text]) => document.querySelector(sel)?.textContent === text,
     [`${HOME} .uni-card-note`, `全部(${second.machineTotal})`],
@@ -110,7 +110,7 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
   await network.locator('[data-testid="navbar-left"]').click()
   await page.locator(NETWORK).waitFor({ state: 'detached' })
   await home.locator('.scheme-one').waitFor({ state: 'visible' })
-  assert.equal(await home.locator('.van-tab--active').textContent(), companies[1].companyName)
+  assert.equal(await home.locator('.company-tab-active').textContent(), companies[1].companyName)
   noPageErrors(consoleLines)
   await context.close()
 })

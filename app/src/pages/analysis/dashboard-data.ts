@@ -1,10 +1,22 @@
 // The dashboard page's rules: reading the dashboard list and the subscriptions, the subscription
 // types, and the cells of a table widget.
 import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import type { CloudWord } from '@/components/word-cloud/words'
+import type { WidgetOption } from './widget-options'
 
 export interface LayoutWidget {
   widgetId: unknown
   name: string
+}
+
+/** A widget as a dashboard card draws it. */
+export interface BoardWidget {
+  id: unknown
+  type: string
+  name: string
+  hasData: boolean
+  option: WidgetOption
+  words: CloudWord[]
 }
 
 export interface DashboardEntry {
@@ -60,14 +72,14 @@ export function readDashboards(data: unknown): DashboardEntry[] {
  * where a subscription names the dashboard (a numeric id and the same id as text match), else none.
  */
 export function subscriptionStates(ids: unknown[], data: unknown): SubscribeState[] {
-  const subscriptions = asList(data).map((s) => asRecord(s) ?? {})
-  return ids.map((id) => {
-    const found = subscriptions.filter(
-      (s) => asText(s.dashboardid) !== '' && asText(s.dashboardid) === asText(id),
-    )
-    const last = found[found.length - 1]
-    return last ? { status: 1, type: asNumber(last.subscriptiontype) } : { status: 0, type: 0 }
-  })
+  // The last subscription naming a dashboard counts: later entries overwrite earlier ones.
+  const byId = new Map<string, SubscribeState>()
+  for (const entry of asList(data)) {
+    const s = asRecord(entry) ?? {}
+    const id = asText(s.dashboardid)
+    if (id !== '') byId.set(id, { status: 1, type: asNumber(s.subscriptiontype) })
+  }
+  return ids.map((id) => byId.get(asText(id)) ?? { status: 0, type: 0 })
 }
 
 /** The text of the cancellation dialog for the dashboard `reportName`. */

@@ -239,6 +239,43 @@ describe('dashboard page', () => {
   })
 })
 
+describe('dashboards by the thousand', () => {
+  const many = (n: number) =>
+    envelope(Array.from({ length: n }, (_, b) => board(b + 1, `看板${b + 1}`, [[101, '折线图'], [101, '折线图']])))
+
+  it('draws the dashboards in view only and asks only for their widgets', async () => {
+    const backend = fleet({ [DASHBOARDS]: many(1000), [SUBSCRIPTIONS]: envelope([]) })
+    await openDashboards()
+    const drawn = boards().map((b) => b.find('.board-name').text())
+    expect(drawn[0]).toBe('看板1')
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(10)
+    expect(backend.to('/olvex/widget')).toHaveLength(2 * drawn.length)
+    expect(boards()[0]!.findAll('.widget-title').map((t) => t.text())).toEqual(['近两周产量', '近两周产量'])
+  })
+
+  it('keeps at most four widget requests in flight, starting the next as each answer arrives', async () => {
+    const held: (() => void)[] = []
+    const backend = fleet({
+      [DASHBOARDS]: many(1000),
+      [WIDGET]: () => ({ ...envelope(RECORDS[101]), until: new Promise<void>((resolve) => held.push(resolve)) }),
+    })
+    await openDashboards()
+    expect(backend.to('/olvex/widget')).toHaveLength(4)
+    expect(boards().length).toBeGreaterThan(2)
+    held.shift()!()
+    await settle()
+    expect(backend.to('/olvex/widget')).toHaveLength(5)
+    while (held.length) {
+      held.shift()!()
+      await settle()
+    }
+    const drawn = boards().length
+    expect(backend.to('/olvex/widget')).toHaveLength(2 * drawn)
+    expect(page().findAll('.widget-title').map((t) => t.text())).toEqual(Array(2 * drawn).fill('近两周产量'))
+  })
+})
+
 describe('report subscriptions', () => {
   it('hides every subscription control and asks for no subscriptions without the right', async () => {
     setStorage('access', '12')

@@ -154,4 +154,16 @@ describe('equipment network page', () => {
     expect(topPage()?.route).toBe('pages/home/index')
     expect(navigator.stack).toEqual([])
   })
+
+  it('draws only the tables in view of 10,000 models, and filters all of them', async () => {
+    const models = Array.from({ length: 10_000 }, (_, i) => model(`M${i}`))
+    stubStatistic(ok({ machineTotal: 30_000, models }))
+    await open()
+    const drawn = titles()
+    expect(drawn.slice(0, 2)).toEqual(['M0', 'M1'])
+    expect(drawn.length).toBeLessThan(30)
+    await search('m9999')
+    await settle()
+    expect(titles()).toEqual(['M9999'])
+  })
 })
