@@ -28,6 +28,29 @@ async function openDashboards(username) {
   return { ...phone, storage }
 }
 
+/** Every dashboard's name, in order: only the cards near the view are drawn, so scroll through them. */
+async function allBoardNames(page) {
+  const names = []
+  for (let step = 0; step < 50; step++) {
+    for (const name of await page.locator(`${PAGE} .board-name`).allTextContents()) {
+      if (!names.includes(name)) names.push(name)
+    }
+    const moved = await page.evaluate((sel) => {
+      const area = document.querySelector(sel)
+      const before = area.scrollTop
+      area.scrollTop += area.clientHeight / 2
+      return area.scrollTop !== before
+    }, PAGE)
+    if (!moved) break
+    await page.waitForTimeout(100)
+  }
+  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), PAGE)
+  return names
+}
+
+const boardNamed = (root, name) =>
+  root.locator('.analysis-board', { has: root.page().locator('.board-name', { hasText: name }) })
+
 /** How many pixels of the canvas are not fully transparent. */
 const paintedPixels = (canvas) =>
   canvas.evaluate((el) => {
@@ -53,7 +76,6 @@ function noPageErrors(consoleLines) {
 test('every widget of the first layout rows is drawn: charts, the table and the word cloud', async () => {
   const { page, context, consoleLines } = await openDashboards('admin')
   const root = page.locator(PAGE)
-  assert.deepEqual(await root.locator('.board-name').allTextContents(), ['生产日报', '设备分析', '运维看板'])
   // The second layout row of the first dashboard is not shown.
   assert.deepEqual(await root.locator('.analysis-board').first().locator('.widget-title').allTextContents(), [
     '近两周产量与油耗',
@@ -63,15 +85,32 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
   ])
   assert.equal(await root.locator('.widget-empty').count(), 0)
 
-  const charts = root.locator('.widget-chart canvas')
-  await charts.nth(8).waitFor({ state: 'attached', timeout: 10000 })
-  assert.equal(await root.locator('.widget-chart').count(), 9)
-  await page.waitForTimeout(1500)
-  for (let i = 0; i < 9; i++) {
-    assert.ok((await paintedPixels(charts.nth(i))) > 2000, `chart ${i} is drawn`)
+  // Each card in turn, brought into view: its charts are drawn once there.
+  const chartsPerBoard = []
+  for (let b = 0; b < 3; b++) {
+    const board = boardNamed(root, ['生产日报', '设备分析', '运维看板'][b])
+    await board.scrollIntoViewIfNeeded()
+    const charts = board.locator('.widget-chart canvas')
+    const count = await board.locator('.widget-chart').count()
+    if (count) await charts.nth(count - 1).waitFor({ state: 'attached', timeout: 10000 })
+    await page.waitForTimeout(1500)
+    for (let i = 0; i < count; i++) {
+      await charts.nth(i).scrollIntoViewIfNeeded()
+      assert.ok((await paintedPixels(charts.nth(i))) > 2000, `chart ${i} of dashboard ${b} is drawn`)
+    }
+    chartsPerBoard.push(count)
   }
+  assert.equal(
+    chartsPerBoard.reduce((a, n) => a + n, 0),
+    9,
+  )
+  assert.deepEqual(await allBoardNames(page), ['生产日报', '设备分析', '运维看板'])
+  await page.waitForTimeout(300)
   await still(page, 'dashboards-top', 0)
 
+  // The table and the word cloud are on the last card, drawn once the card before it is in view.
+  await boardNamed(root, '设备分析').scrollIntoViewIfNeeded()
+  await boardNamed(root, '运维看板').scrollIntoViewIfNeeded()
   const table = root.locator('.widget-table')
   assert.deepEqual(await table.locator('th').allTextContents(), ['alias_name', 'model', 'sum_output'])
   assert.deepEqual(await table.locator('tbody tr').first().locator('td').allTextContents(), [
@@ -90,9 +129,9 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
   assert.ok((await paintedPixels(cloud)) > 3000, 'the word cloud has words on it')
   await still(page, 'dashboards-table-cloud', 0)
 
-  await root.locator('.analysis-board').nth(2).locator('.widget-chart').scrollIntoViewIfNeeded()
+  await boardNamed(root, '运维看板').locator('.widget-chart').first().scrollIntoViewIfNeeded()
   await still(page, 'dashboards-gantt', 800)
-  await root.locator('.analysis-board').nth(1).scrollIntoViewIfNeeded()
+  await boardNamed(root, '设备分析').scrollIntoViewIfNeeded()
   await still(page, 'dashboards-device-analysis', 300)
   noPageErrors(consoleLines)
   await context.close()
@@ -139,7 +178,7 @@ test('a user with the report right subscribes weekly and cancels again', async (
 test('a user without the report right sees the dashboards but no subscription control', async () => {
   const { page, context, consoleLines, storage } = await openDashboards('demo')
   assert.equal(storage.access, '12')
-  assert.equal(await page.locator(`${PAGE} .analysis-board`).count(), 3)
+  assert.deepEqual(await allBoardNames(page), ['生产日报', '设备分析', '运维看板'])
   assert.equal(await page.locator(`${PAGE} .subscribe-button`).count(), 0)
   noPageErrors(consoleLines)
   await context.close()
