@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
@@ -25,9 +25,56 @@ export function rpxPlugin(): Plugin {
   }
 }
 
+/**
+ * The first page's code is fetched with the entry instead of after it: `index.html` preloads the
+ * chunks and styles of `page` that the entry does not already bring.
+ */
+export function preloadFirstPage(page: string): Plugin {
+  return {
+    name: 'preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
+        if (!first) throw new Error(`no chunk for ${page}`)
+        const present = new Set([ctx.chunk.fileName, ...ctx.chunk.imports])
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          if (present.has(fileName) || scripts.has(fileName)) return
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk') return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(first.fileName)
+        const tags: HtmlTagDescriptor[] = []
+        for (const href of styles)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+            injectTo: 'head',
+          })
+        for (const href of scripts)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head',
+          })
+        return tags
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxPlugin(), vue()],
+  plugins: [rpxPlugin(), vue(), preloadFirstPage('/src/pages/login/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -30,7 +30,7 @@ const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index
 const entryFiles = closure(loginKey, closure(entryKey))
 
 const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`
+const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 
 function walk(dir, out = []) {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
@@ -43,7 +43,15 @@ function walk(dir, out = []) {
 const all = walk(path.join(dist, 'assets'))
 const heavy = [...entryFiles].filter((f) => /echarts|leaflet|wordcloud/i.test(f))
 
-console.log('bundle: entry route (login page) JS  gzip', kb(sum(entryFiles, '.js')))
+// The code the sign-in page needs before it shows; everything else loads on demand.
+const ENTRY_JS_BUDGET = 55 * 1024
+const entryJs = sum(entryFiles, '.js')
+console.log(
+  'bundle: entry route (login page) JS  gzip',
+  kb(entryJs),
+  `budget ≤ ${kb(ENTRY_JS_BUDGET)}:`,
+  entryJs <= ENTRY_JS_BUDGET ? 'within budget' : 'OVER BUDGET',
+)
 console.log('bundle: entry route (login page) CSS gzip', kb(sum(entryFiles, '.css')))
 console.log(
   'bundle: whole build JS  gzip',

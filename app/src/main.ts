@@ -7,7 +7,7 @@ import { installPages, openFirstPage } from '@/platform/navigation'
 import { routes, tabBar } from './pages'
 import { loadSettings } from './settings'
 import { launch } from './launch'
-import { preloadModal } from '@/platform/ui'
+import { preloadModal, preloadToast } from '@/platform/ui'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
 
@@ -23,7 +23,8 @@ async function start() {
   launch()
   app.mount('#app')
   openFirstPage()
-  setTimeout(() => void preloadModal().catch(() => {}), 1000)
+  // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
+  setTimeout(() => void Promise.all([preloadModal(), preloadToast()]).catch(() => {}), 2000)
 }
 
 void start()

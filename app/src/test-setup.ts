@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach } from 'vitest'
-import { preloadModal } from '@/platform/ui'
+import { preloadModal, preloadToast } from '@/platform/ui'
 
 beforeEach(() => {
   window.localStorage.clear()
 })
 
-// Pages open modals at once, as they do in the running app once the dialog code has been loaded.
-beforeAll(() => preloadModal())
+// Pages open modals and toasts at once, as they do in the running app once that code has been loaded.
+beforeAll(() => Promise.all([preloadModal(), preloadToast()]))

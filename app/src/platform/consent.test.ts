@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { CONSENT_KEY, firstRunConsent, type ConsentConfig } from './consent'
 import { parseMessage } from './consent-message'
@@ -15,6 +15,12 @@ const press = async (text: string) => {
     .click()
   await flushPromises()
 }
+
+// The dialog's code is loaded on demand: wait until it is on screen.
+const opened = () =>
+  vi.waitFor(() => {
+    if (!screen()) throw new Error('no consent dialog yet')
+  })
 
 afterEach(() => {
   document.querySelectorAll('.consent-root').forEach((el) => el.remove())
@@ -60,7 +66,7 @@ describe('firstRunConsent', () => {
       if (stored !== null) window.localStorage.setItem(CONSENT_KEY, stored)
       let started = false
       const consent = firstRunConsent(config()).then(() => (started = true))
-      await flushPromises()
+      await opened()
       expect(title()).toBe('服务协议和隐私政策')
       expect(buttons().map((b) => b.textContent?.trim())).toEqual(['暂不同意', '同意'])
       const message = screen()!.querySelector('.consent-message')!
@@ -77,7 +83,7 @@ describe('firstRunConsent', () => {
 
   it('asks again with the second dialog, which can still accept', async () => {
     const consent = firstRunConsent(config())
-    await flushPromises()
+    await opened()
     await press('暂不同意')
     expect(title()).toBe('确认提示')
     expect(buttons().map((b) => b.textContent?.trim())).toEqual(['退出应用', '同意并继续'])
@@ -89,7 +95,7 @@ describe('firstRunConsent', () => {
   it('leaves the app on "退出应用": a closing screen, nothing stored, the app never starts', async () => {
     let started = false
     void firstRunConsent(config()).then(() => (started = true))
-    await flushPromises()
+    await opened()
     await press('暂不同意')
     await press('退出应用')
     expect(screen()?.querySelector('[data-testid="consent-closed"]')?.textContent).toContain(
@@ -107,7 +113,7 @@ describe('firstRunConsent', () => {
       .happyDOM
     if (dom) dom.settings.disableIframePageLoading = true
     void firstRunConsent(config())
-    await flushPromises()
+    await opened()
     screen()!.querySelector<HTMLAnchorElement>('.consent-message a')!.click()
     await flushPromises()
     const frame = screen()!.querySelector('iframe')
@@ -120,7 +126,7 @@ describe('firstRunConsent', () => {
 
   it('draws the configured colours', async () => {
     void firstRunConsent(config())
-    await flushPromises()
+    await opened()
     const dialog = screen()!.querySelector<HTMLElement>('.consent-dialog')!
     expect(dialog.style.background.toLowerCase()).toContain('#f5f4f2')
     expect(dialog.style.borderRadius).toBe('5px')

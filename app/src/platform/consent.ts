@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import ConsentDialog from './ConsentDialog.vue'
 import type { ConsentConfig } from './consent-message'
 
 export type { ConsentConfig } from './consent-message'
@@ -33,19 +32,23 @@ function storeAccepted(version: string): void {
  */
 export function firstRunConsent(config: ConsentConfig, host: HTMLElement = document.body): Promise<void> {
   if (acceptedVersion() === String(config.version)) return Promise.resolve()
-  return new Promise((resolve) => {
-    const el = document.createElement('div')
-    el.className = 'consent-root'
-    host.appendChild(el)
-    const app = createApp(ConsentDialog, {
-      config,
-      onAccept: () => {
-        storeAccepted(String(config.version))
-        app.unmount()
-        el.remove()
-        resolve()
-      },
-    })
-    app.mount(el)
-  })
+  // The dialog's code is loaded only on an installation that has to show it.
+  return import('./ConsentDialog.vue').then(
+    ({ default: ConsentDialog }) =>
+      new Promise<void>((resolve) => {
+        const el = document.createElement('div')
+        el.className = 'consent-root'
+        host.appendChild(el)
+        const app = createApp(ConsentDialog, {
+          config,
+          onAccept: () => {
+            storeAccepted(String(config.version))
+            app.unmount()
+            el.remove()
+            resolve()
+          },
+        })
+        app.mount(el)
+      }),
+  )
 }

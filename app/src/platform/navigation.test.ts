@@ -440,6 +440,23 @@ describe('tab bar', () => {
     expect(wrapper.find('.tab-bar').isVisible()).toBe(shown)
   })
 
+  it('fetches no icon while the entry page is on top, and keeps them once shown', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    relaunch('/pages/login/index')
+    await settle()
+    expect(wrapper.findAll('.tab-bar img')).toHaveLength(0)
+    switchTab('/pages/home/index')
+    await settle()
+    push('/pages/device-detail/index')
+    await settle()
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(false)
+    expect(wrapper.findAll('.tab-bar img').map((i) => i.attributes('src'))).toEqual([
+      'home_on.png',
+      'list.png',
+      'msg.png',
+    ])
+  })
+
   it('switches to the tapped tab', async () => {
     const wrapper = mount(NavigatorView, { attachTo: document.body })
     switchTab('/pages/home/index')

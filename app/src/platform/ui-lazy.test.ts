@@ -35,3 +35,37 @@ describe('modal before the dialog code is loaded', () => {
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   })
 })
+
+describe('toasts and the loading overlay before the toast code is loaded', () => {
+  const shown = (selector: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent)
+
+  it('shows them once the code is there, in the order they were asked for', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    ui.showLoading('登录中...')
+    ui.hideLoading()
+    ui.toast({ title: '登录失败，请重新登录', icon: 'none', duration: 2000 })
+    expect(shown('.app-toast')).toEqual([])
+    await vi.waitFor(() => {
+      if (!shown('.app-toast').includes('登录失败，请重新登录')) throw new Error('no toast yet')
+    })
+    // The overlay was hidden before its code arrived: it never shows.
+    expect(shown('.app-loading')).toEqual([])
+  })
+
+  it('shows an overlay asked for while loading and hides it on request afterwards', async () => {
+    vi.resetModules()
+    const ui = await import('./ui')
+    ui.showLoading('加载中...')
+    await vi.waitFor(() => {
+      if (!shown('.app-loading').includes('加载中...')) throw new Error('no overlay yet')
+    })
+    ui.hideLoading()
+    await vi.waitFor(() => {
+      if (shown('.app-loading').length) throw new Error('overlay still up')
+    })
+  })
+})

@@ -1,15 +1,7 @@
-import { allowMultipleToast, showToast, showLoadingToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
-// Vant's style modules one by one, without its icon font (34 kB that the entry route would load):
-// the toast icons are our own pictures.
+// Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
+// before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './ui.css'
-import successIcon from './icons/toast-success.svg'
-import errorIcon from './icons/toast-error.svg'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -36,38 +28,77 @@ export interface ModalResult {
   cancel: boolean
 }
 
-// A toast and the loading overlay are separate instances, so hiding one never closes the other.
-allowMultipleToast(true)
+type ToastModule = typeof import('./toast')
+let toastModule: ToastModule | null = null
+let toastLoad: Promise<ToastModule> | null = null
+// Calls made while the toast code loads, replayed in order once it is there.
+const waiting: ((m: ToastModule) => void)[] = []
+
+/** Loads the toast code ahead of the first toast; a failed load is tried again by the next call. */
+export function preloadToast(): Promise<void> {
+  toastLoad ??= import('./toast').then(
+    (m) => {
+      toastModule = m
+      for (const run of waiting.splice(0)) run(m)
+      return m
+    },
+    (err: unknown) => {
+      toastLoad = null
+      waiting.length = 0
+      throw err
+    },
+  )
+  return toastLoad.then(() => {})
+}
+
+function withToast(run: (m: ToastModule) => void): void {
+  if (toastModule) {
+    run(toastModule)
+    return
+  }
+  waiting.push(run)
+  preloadToast().catch((err: unknown) => console.error('the toast code could not be loaded', err))
+}
 
 let currentToast: ToastWrapperInstance | null = null
 let loading: ToastWrapperInstance | null = null
+// Bumped by every showLoading and hideLoading, so an overlay still waiting for its code is not shown
+// once it has been hidden.
+let loadingTurn = 0
 
 /** Shows a short message; a new toast replaces the one still showing. */
 export function toast(options: ToastOptions): void {
   const icon = options.icon ?? 'success'
-  currentToast?.close()
-  currentToast = showToast({
-    message: options.title,
-    type: 'text',
-    icon: icon === 'success' ? successIcon : icon === 'error' ? errorIcon : undefined,
-    duration: options.duration ?? 1500,
-    forbidClick: false,
-    className: `app-toast app-toast-${icon}`,
+  withToast((m) => {
+    currentToast?.close()
+    currentToast = m.showToast({
+      message: options.title,
+      type: 'text',
+      icon: icon === 'success' ? m.successIcon : icon === 'error' ? m.errorIcon : undefined,
+      duration: options.duration ?? 1500,
+      forbidClick: false,
+      className: `app-toast app-toast-${icon}`,
+    })
   })
 }
 
 /** Shows the loading overlay with `title`; it blocks taps until `hideLoading`. */
 export function showLoading(title: string): void {
-  loading?.close()
-  loading = showLoadingToast({
-    message: title,
-    duration: 0,
-    forbidClick: true,
-    className: 'app-loading',
+  const turn = ++loadingTurn
+  withToast((m) => {
+    if (turn !== loadingTurn) return
+    loading?.close()
+    loading = m.showLoadingToast({
+      message: title,
+      duration: 0,
+      forbidClick: true,
+      className: 'app-loading',
+    })
   })
 }
 
 export function hideLoading(): void {
+  loadingTurn++
   loading?.close()
   loading = null
 }

@@ -272,6 +272,10 @@ describe('consent on the login page', () => {
     await wrapper.find('.login-consent-link').trigger('click')
     expect(overlay().text()).toContain('法律声明和隐私政策')
     expect(overlay().text()).toContain('最后修订：2022年04月07日')
+    // The legal text itself is loaded when the overlay first opens.
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(overlay().text()).toContain('一、法律声明')
     await overlay().find('.privacy-cancel').trigger('click')
     expect(overlay().exists()).toBe(false)
     expect(getStorage('privacy_kavu')).toBe(false)

@@ -2,6 +2,8 @@
 // document opened from the first-run consent dialog and the bilingual privacy page all draw this text;
 // none of them keeps a copy of its own.
 
+import { noticeHeading } from './notice-heading'
+
 /** A run of text inside a block. `support` stands for the support phone or e-mail of the deployment. */
 export type Inline =
   | string
@@ -40,10 +42,7 @@ const email: Inline = { support: 'email' }
 const PUSH_PARTNER_POLICY = 'https://push.example.com/privacy'
 
 export const legalNotice: LegalDocument = {
-  title: '法律声明和隐私政策',
-  revised: '最后修订：2022年04月07日',
-  titleEn: 'Legal Notice and Privacy Policy',
-  revisedEn: 'Last revised: 7 April 2022',
+  ...noticeHeading,
   sections: [
     {
       zh: [
