@@ -127,6 +127,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   }) as unknown as FleetServer
   const push = new PushHub()
   const minute = 60_000
+  const day = 24 * 60 * minute
   const userStmt = db.prepare('SELECT id, username, rights, privileged, email FROM users WHERE id = ?')
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
   const ready = new ReadyAnswers()
@@ -159,8 +160,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
         10 * minute,
         now,
       ),
+      smsPhoneDaily: new RateLimiter(db, 'sms-phone-day', settings.smsLimitPerPhoneDaily, day, now),
+      smsCheckDaily: new RateLimiter(db, 'sms-check-day', settings.smsCheckLimitPerPhoneDaily, day, now),
       resetAddress: new RateLimiter(db, 'reset-address', settings.resetLimitPerAddress, 10 * minute, now),
-      resetPhone: new RateLimiter(db, 'reset-phone', settings.resetLimitPerPhone, 24 * 60 * minute, now),
+      resetPhone: new RateLimiter(db, 'reset-phone', settings.resetLimitPerPhone, day, now),
     },
     userOf(request) {
       const header = request.headers.authorization

@@ -34,6 +34,8 @@ export interface Ctx {
     smsPhone: RateLimiter
     smsAddress: RateLimiter
     phoneCheckAddress: RateLimiter
+    smsPhoneDaily: RateLimiter
+    smsCheckDaily: RateLimiter
     resetAddress: RateLimiter
     resetPhone: RateLimiter
   }

@@ -26,6 +26,9 @@ export interface ServerSettings {
   /** SMS codes per ten minutes, per phone and per connection address (0: no limit). */
   smsLimitPerPhone: number
   smsLimitPerAddress: number
+  /** SMS codes sent and codes checked per day per phone (0: no limit). */
+  smsLimitPerPhoneDaily: number
+  smsCheckLimitPerPhoneDaily: number
   /** Password resets tried per ten minutes per connection address, and resets done per day per phone. */
   resetLimitPerAddress: number
   resetLimitPerPhone: number
@@ -74,6 +77,8 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
     smsLimitPerPhone: num(env.SMS_LIMIT_PER_PHONE, 5),
     smsLimitPerAddress: num(env.SMS_LIMIT_PER_ADDRESS, 30),
+    smsLimitPerPhoneDaily: num(env.SMS_LIMIT_PER_PHONE_DAILY, 10),
+    smsCheckLimitPerPhoneDaily: num(env.SMS_CHECK_LIMIT_PER_PHONE_DAILY, 20),
     resetLimitPerAddress: num(env.RESET_LIMIT_PER_ADDRESS, 10),
     resetLimitPerPhone: num(env.RESET_LIMIT_PER_PHONE, 3),
     supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',

@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHmac } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import { as, call, isChinese, login, PASSWORD, startFleet, type Fleet } from '../test/fleet'
 
 const DEMO_PHONE = '13900000002'
+/** Limits wide enough for a test that sends many codes to one phone. */
+const ROOMY = {
+  smsLimitPerPhone: 100,
+  smsLimitPerAddress: 100,
+  smsLimitPerPhoneDaily: 0,
+  smsCheckLimitPerPhoneDaily: 0,
+}
 
 async function requestCode(fleet: Fleet, phone = DEMO_PHONE) {
   const res = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${phone}`)
@@ -32,7 +40,7 @@ async function verifiedTicket(fleet: Fleet, phone = DEMO_PHONE): Promise<string>
 describe('password recovery', () => {
   let fleet: Fleet
   beforeAll(async () => {
-    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100 })
+    fleet = await startFleet(ROOMY)
   })
   afterAll(() => fleet.close())
 
@@ -122,6 +130,39 @@ describe('password recovery', () => {
     })
   })
 
+  it('should check codes for an unknown number as for a known one, word for word', async () => {
+    const story = async (phone: string) => {
+      const before = fleet.sms.length
+      const res = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${phone}`)
+      const sent = fleet.sms.slice(before)
+      const ticket = { hash: res.body.data.hash as string, time: String(res.body.data.time) }
+      const wrong = sent[0]?.code === '000000' ? '111111' : '000000'
+      const messages = []
+      for (let i = 0; i < 6; i++)
+        messages.push((await verify(fleet, { ...ticket, code: wrong })).body.data.msg)
+      const stored = fleet.app.fleet.db.prepare('SELECT tries FROM sms_codes WHERE hash = ?').get(ticket.hash)
+      return { shape: Object.keys(res.body.data).sort(), messages, stored, sent: sent.length }
+    }
+    const known = await story(DEMO_PHONE)
+    const unknown = await story('13612345670')
+    expect(known.sent).toBe(1)
+    expect(unknown.sent).toBe(0)
+    expect({ ...unknown, sent: 1 }).toEqual(known)
+    expect(known.messages).toEqual([...Array(5).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
+  })
+
+  it('should store for an unknown number a code that no six digits match', async () => {
+    const res = await call(fleet.app, 'GET', '/olvex/appuser/sms_send?phone_number=13612345671')
+    const { hash, time } = res.body.data as { hash: string; time: number }
+    const { secret } = fleet.app.fleet
+    let matches = 0
+    for (let n = 0; n < 1_000_000; n++) {
+      const code = String(n).padStart(6, '0')
+      if (createHmac('sha256', secret).update(`13612345671|${code}|${time}`).digest('hex') === hash) matches++
+    }
+    expect(matches).toBe(0)
+  })
+
   it('should answer an unknown number like a known one, without sending anything', async () => {
     const before = fleet.sms.length
     const res = await call(fleet.app, 'GET', '/olvex/appuser/sms_send?phone_number=13612345678')
@@ -149,7 +190,7 @@ describe('password recovery', () => {
 describe('password reset', () => {
   let fleet: Fleet
   beforeAll(async () => {
-    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100 })
+    fleet = await startFleet(ROOMY)
   })
   afterAll(() => fleet.close())
 
@@ -181,7 +222,7 @@ describe('password reset', () => {
 describe('password reset race', () => {
   let fleet: Fleet
   beforeAll(async () => {
-    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100 })
+    fleet = await startFleet(ROOMY)
   })
   afterAll(() => fleet.close())
 
@@ -231,7 +272,7 @@ describe('password reset race', () => {
 describe('reset limits', () => {
   let fleet: Fleet
   beforeAll(async () => {
-    fleet = await startFleet({ smsLimitPerPhone: 100, smsLimitPerAddress: 100, resetLimitPerAddress: 10 })
+    fleet = await startFleet({ ...ROOMY, resetLimitPerAddress: 10 })
   })
   afterAll(() => fleet.close())
 
@@ -266,6 +307,50 @@ describe('reset limits', () => {
 })
 
 describe('sms limits', () => {
+  it('should send ten codes a day to one phone, whoever asks, and more the next day', async () => {
+    const fleet = await startFleet({ smsLimitPerPhone: 5, smsLimitPerAddress: 0 })
+    try {
+      const send = (i: number) =>
+        call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${DEMO_PHONE}`, {
+          address: `192.0.2.${i}`,
+        })
+      const codes = []
+      for (let i = 0; i < 12; i++) {
+        codes.push((await send(i)).body.errorCode)
+        // Ten minutes apart: the ten-minute limit never bites, the daily one does.
+        fleet.clock.now += 11 * 60_000
+      }
+      expect(codes).toEqual([...Array(10).fill(200), 429, 429])
+      expect(fleet.sms).toHaveLength(10)
+      fleet.clock.now += 24 * 3600_000
+      expect((await send(99)).body.errorCode).toBe(200)
+    } finally {
+      await fleet.close()
+    }
+  })
+
+  it('should check twenty codes a day for one phone, the right one included', async () => {
+    const fleet = await startFleet({ smsLimitPerPhone: 0, smsLimitPerAddress: 0, smsLimitPerPhoneDaily: 0 })
+    try {
+      const messages = []
+      for (let i = 0; i < 5; i++) {
+        const ticket = await requestCode(fleet)
+        const wrong = { ...ticket, code: ticket.code === '000000' ? '111111' : '000000' }
+        for (let j = 0; j < 4; j++) messages.push((await verify(fleet, wrong)).body.data.msg)
+      }
+      expect(messages).toEqual(Array(20).fill('验证码错误'))
+      const ticket = await requestCode(fleet)
+      expect((await verify(fleet, ticket)).body.data).toMatchObject({
+        verifyFlag: false,
+        msg: '今日验证次数过多，请明天再试',
+      })
+      fleet.clock.now += 24 * 3600_000
+      expect((await verify(fleet, await requestCode(fleet))).body.data.verifyFlag).toBe(true)
+    } finally {
+      await fleet.close()
+    }
+  })
+
   it('should limit codes per phone', async () => {
     const fleet = await startFleet({ smsLimitPerPhone: 2 })
     try {
@@ -343,9 +428,9 @@ describe('profile', () => {
 
     const owner = await as(fleet.app, 'demo')
     fleet.clock.now += 10 * 60_000
-    expect(
-      (await owner.post('/olvex/appuser/user_info', { email: 'owner@fleetco.cn' })).body.errorCode,
-    ).toBe(200)
+    expect((await owner.post('/olvex/appuser/user_info', { email: 'owner@fleetco.cn' })).body.errorCode).toBe(
+      200,
+    )
     expect((await owner.post('/olvex/appuser/user_info', { phone: '13512340000' })).body.errorCode).toBe(200)
     expect((await owner.post('/olvex/appuser/user_info', { phone: DEMO_PHONE })).body.errorCode).toBe(200)
   })

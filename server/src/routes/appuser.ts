@@ -134,18 +134,22 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/appuser/sms_send', async (request) => {
     const phone = text(record(request.query), 'phone_number', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
-    if (!ctx.limits.smsAddress.hit(request.ip) || !ctx.limits.smsPhone.hit(phone)) {
+    if (
+      !ctx.limits.smsAddress.hit(request.ip) ||
+      !ctx.limits.smsPhone.hit(phone) ||
+      !ctx.limits.smsPhoneDaily.hit(phone)
+    ) {
       return refuse(429, '验证码发送过于频繁，请稍后再试', 429)
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const time = ctx.now()
-    const hash = ticketHash(phone, code, time)
-    // An unknown number gets a ticket of the same shape, so the answer does not tell it apart.
+    // An unknown number is treated as a known one, up to the stored code and its check: only the message
+    // stays unsent, and its code is one that no entry can match. Answer, messages and work are the same.
+    const known = Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone))
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const hash = ticketHash(phone, known ? code : `unsent:${randomBytes(16).toString('hex')}`, time)
     db.prepare('DELETE FROM sms_codes WHERE time < ?').run(time - 86_400_000)
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) {
-      db.prepare('INSERT INTO sms_codes (phone, hash, time) VALUES (?, ?, ?)').run(phone, hash, time)
-      ctx.sms.send(phone, code)
-    }
+    db.prepare('INSERT INTO sms_codes (phone, hash, time) VALUES (?, ?, ?)').run(phone, hash, time)
+    if (known) ctx.sms.send(phone, code)
     const data: SmsTicket = { hash, time }
     return ok(data)
   })
@@ -164,6 +168,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
     if (row.tries >= MAX_TRIES) return answer(false, '验证码错误次数过多，请重新获取')
+    if (!ctx.limits.smsCheckDaily.hit(row.phone)) return answer(false, '今日验证次数过多，请明天再试')
     const expected = Buffer.from(hash, 'hex')
     const actual = Buffer.from(ticketHash(row.phone, code, row.time), 'hex')
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
