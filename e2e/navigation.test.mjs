@@ -1,19 +1,14 @@
 // The page stack in Chromium: a pushed page opened by its address (a reload, a link, an address typed
 // while the app runs) is the only page, and its back arrow and the browser's back lead to the home tab.
-import { test, before, after } from 'node:test'
+import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { journeySystem, openPhone, shot } from './harness.mjs'
 
-let system
+const system = journeySystem()
 let storage
 
 before(async () => {
-  system = await startSystem()
-  storage = await signedInStorage(system, 'admin')
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
+  storage = await system.signIn('admin')
 })
 
 const shown = (route) => `.page-host[data-route="${route}"]:not(.page-hidden)`
@@ -118,10 +113,7 @@ test('an address set while the home tab shows opens its page, which goes back to
 
   // With a query, and left by the browser's back this time.
   const DETAIL = 'pages/device-detail/index'
-  const machines = await (
-    await fetch(`${system.url}/olvex/appmachine/query`, { headers: { Authorization: storage.token } })
-  ).json()
-  const machine = machines.data[0].machineList[0]
+  const machine = (await system.backend(storage.token, 'appmachine/query'))[0].machineList[0]
   await page.evaluate(({ serialId, companyName }) => {
     location.hash = `#/pages/device-detail/index?serialId=${encodeURIComponent(serialId)}&companyName=${encodeURIComponent(companyName)}`
   }, machine)
