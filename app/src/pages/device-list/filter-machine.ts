@@ -2,7 +2,14 @@ import type { MachineGroup, MachineSummary } from '@/network/types'
 
 /** One line of the drawn list: a group's heading, or one machine of the group above it. */
 export type ListEntry =
-  { kind: 'heading'; key: string; model: string } | { kind: 'machine'; key: string; machine: MachineSummary }
+  | { kind: 'heading'; key: string; model: string }
+  | {
+      kind: 'machine'
+      key: string
+      /** The row's key while it is not (0) and while it is (1) the first row of its group. */
+      rowKeys: readonly [string, string]
+      machine: MachineSummary
+    }
 
 interface IndexedMachine {
   entry: ListEntry
@@ -58,7 +65,8 @@ export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
         let text = ''
         for (const field of [machine.model, machine.companyName, machine.serialId, machine.aliasName])
           if (field !== '') text += field.toUpperCase() + SEPARATOR
-        return { entry: { kind: 'machine', key: machineKey(id), machine }, text }
+        const key = machineKey(id)
+        return { entry: { kind: 'machine', key, rowKeys: [`${key}:0`, `${key}:1`], machine }, text }
       })
       return {
         heading,
@@ -106,4 +114,11 @@ export function filterMachine(index: MachineIndex, searchText: string): ListEntr
 /** Whether the entry at `i` is the first machine of its group as drawn, the row that starts open. */
 export function opensFirst(entries: readonly ListEntry[], i: number): boolean {
   return entries[i]?.kind === 'machine' && entries[i - 1]?.kind === 'heading'
+}
+
+/** Whether two drawn lists hold the same entries in the same order. */
+export function sameEntries(a: readonly ListEntry[], b: readonly ListEntry[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
 }
