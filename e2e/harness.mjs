@@ -28,16 +28,17 @@ export function findChromium() {
 }
 
 /**
- * Starts the reference server on a free port with a fresh demo database. `env` adds settings
- * (SESSION_TTL_SECONDS, SINGLE_SESSION, ...). Resolves once it listens.
+ * Starts the reference server on a free port with a fresh database seeded with `seed` (the demo fleet
+ * unless told otherwise, e.g. `scale:20000`). `env` adds settings (SESSION_TTL_SECONDS,
+ * SINGLE_SESSION, ...). Resolves once it listens.
  */
-export async function startSystem({ env = {}, args = [] } = {}) {
+export async function startSystem({ env = {}, args = [], seed = 'demo' } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'fleet-e2e-'))
   const dbPath = path.join(dir, 'fleet.db')
   let server
   try {
     server = await startServer({
-      args: ['--port', '0', '--db', dbPath, '--seed', 'demo', ...args],
+      args: ['--port', '0', '--db', dbPath, '--seed', seed, ...args],
       env: { DEMO_PASSWORD, ...env },
     })
   } catch (err) {

@@ -1,0 +1,151 @@
+// The device tab with a fleet of 20,000 machines: Chromium at 375 × 812 with the CPU slowed four
+// times, signed in as the administrator (who sees every machine). Per run: tab tap until the first
+// rows are on screen, elements in the page and JS heap after a garbage collection, and the time from
+// each keystroke to the frame after it while four characters are typed into the search field and
+// deleted again. Prints the median of three runs beside each budget. Not a test: it prints figures.
+// Needs a built app (npm run build) and a Chromium.
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { ROOT, browser, closeBrowser, findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
+
+const MACHINES = 20_000
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const CPU_SLOWDOWN = 4
+const LIST = '[data-route="pages/device-list/index"]'
+
+if (!findChromium()) {
+  console.log('device-list: no Chromium found (set CHROMIUM_PATH); not measured')
+  process.exit(0)
+}
+if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
+  console.log('device-list: app/dist is missing; run npm run build first')
+  process.exit(1)
+}
+
+/** Waits in the page until two frames have passed, so what was drawn is on screen. */
+const twoFrames = (page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+async function measure(system, storage, searchText) {
+  const b = await browser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench-seeded')) return
+    sessionStorage.setItem('bench-seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, storage)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(`${system.url}/`)
+  // The home tab stores the areas that the device list reads when it is created.
+  await page.waitForFunction(() => (localStorage.getItem('authArea') ?? '').startsWith('['), null, {
+    timeout: 120000,
+  })
+  await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 120000 })
+  await twoFrames(page)
+
+  // Tab tap → first rows on screen and the loading overlay gone, seen at the start of a frame.
+  await page.evaluate(() => {
+    const tab = [...document.querySelectorAll('.tab-bar *')].find(
+      (el) => el.textContent?.trim() === '设备列表',
+    )
+    window.__benchTap = performance.now()
+    tab.click()
+  })
+  const opened = await page.waitForFunction(
+    (list) => {
+      const rows = document.querySelectorAll(`${list} .device-collapse`)
+      const loading = [...document.querySelectorAll('.app-loading')].some((l) => l.style.display !== 'none')
+      return rows.length > 0 && !loading ? performance.now() - window.__benchTap : false
+    },
+    LIST,
+    { polling: 'raf', timeout: 120000 },
+  )
+  const openMs = await opened.jsonValue()
+  await twoFrames(page)
+
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+
+  // Each keystroke: from the key event to the end of the frame that follows it (a message posted from
+  // the frame's animation callback runs once that frame is drawn).
+  await page.locator(`${LIST} .search-box input`).focus()
+  await page.evaluate(() => {
+    window.__benchKeys = []
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const start = e.timeStamp
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => window.__benchKeys.push(performance.now() - start)
+          channel.port2.postMessage(null)
+        })
+      },
+      { capture: true },
+    )
+  })
+  const keys = [...searchText, ...Array(searchText.length).fill('Backspace')]
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.press(key)
+    await page.waitForFunction((n) => window.__benchKeys.length >= n, i + 1, { timeout: 60000 })
+    await twoFrames(page)
+  }
+  const keyMs = await page.evaluate(() => window.__benchKeys)
+  const rowsAfter = await page.locator(`${LIST} .device-collapse`).count()
+  await context.close()
+  return { openMs, elements, heapMiB: usedSize / 1024 / 1024, keyMs, rowsAfter }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const system = await startSystem({ seed: `scale:${MACHINES}` })
+try {
+  const storage = await signedInStorage(system, 'admin')
+  const groups = await fetch(`${system.url}/olvex/appmachine/query`, {
+    headers: { Authorization: storage.token },
+  })
+    .then((r) => r.json())
+    .then((a) => a.data)
+  const count = groups.reduce((n, g) => n + g.machineList.length, 0)
+  // Four characters that narrow the list step by step: the start of the last machine's serial number.
+  const searchText = groups.at(-1).machineList.at(-1).serialId.slice(0, 4).toLowerCase()
+  console.log(
+    `device-list: ${count} machines in ${groups.length} groups; CPU slowed ${CPU_SLOWDOWN}x; ${RUNS} runs; typing "${searchText}"`,
+  )
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const run = await measure(system, { platformConsentVersion: '1', ...storage }, searchText)
+    const keys = run.keyMs.map((k) => k.toFixed(0)).join(' ')
+    console.log(
+      `  run ${i + 1}: open ${run.openMs.toFixed(0)} ms, ${run.elements} elements, heap ${run.heapMiB.toFixed(1)} MiB, keystrokes ${keys} ms`,
+    )
+    runs.push(run)
+  }
+  const line = (what, value, unit, budget) =>
+    console.log(
+      `device-list: ${what}: ${value.toFixed(unit === 'MiB' ? 1 : 0)} ${unit} (budget ≤ ${budget} ${unit}) ${value <= budget ? 'ok' : 'OVER'}`,
+    )
+  line('tab tap → first rows visible', median(runs.map((r) => r.openMs)), 'ms', 1500)
+  line('elements in the page', median(runs.map((r) => r.elements)), 'elements', 4000)
+  line('JS heap after GC', median(runs.map((r) => r.heapMiB)), 'MiB', 40)
+  line('search keystroke → next frame, median', median(runs.map((r) => median(r.keyMs))), 'ms', 50)
+  line('search keystroke → next frame, max', median(runs.map((r) => Math.max(...r.keyMs))), 'ms', 200)
+} finally {
+  await closeBrowser()
+  await system.stop()
+}
