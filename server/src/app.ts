@@ -149,8 +149,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     log,
     secret: Buffer.from(secretRow.value, 'hex'),
     limits: {
-      loginUser: new RateLimiter(db, 'login-user', settings.loginLimitPerUser, minute, now),
-      loginAddress: new RateLimiter(db, 'login-address', settings.loginLimitPerAddress, minute, now),
+      loginPair: new RateLimiter(db, 'login-pair', settings.loginLimitPerUserAddress, 15 * minute, now),
+      loginUser: new RateLimiter(db, 'login-user', settings.loginLimitPerUser, 15 * minute, now),
+      loginAddress: new RateLimiter(db, 'login-address', settings.loginLimitPerAddress, 15 * minute, now),
       smsPhone: new RateLimiter(db, 'sms-phone', settings.smsLimitPerPhone, 10 * minute, now),
       smsAddress: new RateLimiter(db, 'sms-address', settings.smsLimitPerAddress, 10 * minute, now),
       phoneCheckAddress: new RateLimiter(

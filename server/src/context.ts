@@ -29,6 +29,7 @@ export interface Ctx {
   /** HMAC key of the SMS tickets, made on first start and kept in the database. */
   secret: Buffer
   limits: {
+    loginPair: RateLimiter
     loginUser: RateLimiter
     loginAddress: RateLimiter
     smsPhone: RateLimiter

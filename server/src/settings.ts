@@ -20,7 +20,11 @@ export interface ServerSettings {
   sessionTtlSeconds: number
   /** A newer sign-in of the same user ends the older sessions (they answer 2009). */
   singleSession: boolean
-  /** Failed sign-ins allowed per minute, per account and per connection address (0: no limit). */
+  /**
+   * Failed sign-ins allowed per quarter of an hour, per account and connection address, per account
+   * and per address (0: no limit).
+   */
+  loginLimitPerUserAddress: number
   loginLimitPerUser: number
   loginLimitPerAddress: number
   /** SMS codes per ten minutes, per phone and per connection address (0: no limit). */
@@ -73,8 +77,9 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     demoPassword: env.DEMO_PASSWORD || undefined,
     sessionTtlSeconds: num(env.SESSION_TTL_SECONDS, 7 * 24 * 3600),
     singleSession: env.SINGLE_SESSION === '1',
-    loginLimitPerUser: num(env.LOGIN_LIMIT_PER_USER, 10),
-    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 60),
+    loginLimitPerUserAddress: num(env.LOGIN_LIMIT_PER_USER_ADDRESS, 10),
+    loginLimitPerUser: num(env.LOGIN_LIMIT_PER_USER, 50),
+    loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 1000),
     smsLimitPerPhone: num(env.SMS_LIMIT_PER_PHONE, 5),
     smsLimitPerAddress: num(env.SMS_LIMIT_PER_ADDRESS, 30),
     smsLimitPerPhoneDaily: num(env.SMS_LIMIT_PER_PHONE_DAILY, 10),

@@ -246,6 +246,10 @@ export const migrations: string[] = [
       ON CONFLICT (company_id, day, type_code) DO UPDATE SET n = n + 1;
   END;
   `,
+  // Where an account signed in before, asked while its sign-ins are held.
+  `
+  CREATE INDEX login_log_user ON login_log(user_id, address, created_at);
+  `,
 ]
 
 /** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */

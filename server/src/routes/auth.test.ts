@@ -123,59 +123,88 @@ describe('sign-in and sessions', () => {
   })
 
   it('should not count successful sign-ins against the limit', async () => {
-    for (let i = 0; i < fleet.app.fleet.settings.loginLimitPerUser + 2; i++) await login(fleet.app, 'guest')
+    for (let i = 0; i < fleet.app.fleet.settings.loginLimitPerUserAddress + 2; i++)
+      await login(fleet.app, 'guest')
+  })
+})
+
+describe('sign-in limits', () => {
+  let fleet: Fleet
+  const LIMITS = { loginLimitPerUserAddress: 3, loginLimitPerUser: 8, loginLimitPerAddress: 20 }
+  beforeEach(async () => {
+    fleet = await startFleet(LIMITS)
+  })
+  afterEach(() => fleet.close())
+
+  const signIn = (username: string, password: string, address: string) =>
+    call(fleet.app, 'POST', '/olvex/login', { form: { username, password }, address })
+  const codes = async (n: number, attempt: (i: number) => Promise<{ body: { errorCode: number } }>) => {
+    const seen = []
+    for (let i = 0; i < n; i++) seen.push((await attempt(i)).body.errorCode)
+    return seen
+  }
+
+  it('should hold one address on one account, and let its owner in from elsewhere', async () => {
+    expect(await codes(5, () => signIn('demo', 'bad-pass-1', '198.51.100.1'))).toEqual([
+      401, 401, 401, 429, 429,
+    ])
+    // Held before the check: the right password from the guessing address waits too.
+    expect((await signIn('demo', PASSWORD, '198.51.100.1')).body.errorCode).toBe(429)
+    expect((await signIn('demo', PASSWORD, '203.0.113.9')).body.errorCode).toBe(200)
+    expect((await signIn('guest', PASSWORD, '198.51.100.1')).body.errorCode).toBe(200)
+    fleet.clock.now += 15 * 60_000
+    expect((await signIn('demo', PASSWORD, '198.51.100.1')).body.errorCode).toBe(200)
   })
 
-  it('should limit failed sign-ins per account, whatever the address', async () => {
-    const limit = fleet.app.fleet.settings.loginLimitPerUser
-    for (let i = 0; i < limit; i++) {
-      const res = await fleet.app.inject({
-        method: 'POST',
-        url: '/olvex/login',
-        remoteAddress: `10.0.0.${i}`,
-        payload: { username: 'demo', password: 'bad-pass-1' },
-      })
-      expect(res.json().errorCode).toBe(401)
-    }
-    const blocked = await call(fleet.app, 'POST', '/olvex/login', {
-      form: { username: 'demo', password: PASSWORD },
-    })
-    expect(blocked.status).toBe(429)
-    expect(blocked.body.errorCode).toBe(429)
-    fleet.clock.now += 61_000
-    expect(
-      (await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: PASSWORD } })).body
-        .errorCode,
-    ).toBe(200)
+  it('should keep every user behind a shared address signing in while one of them guesses', async () => {
+    const shared = '100.64.0.1'
+    await codes(3, () => signIn('demo', 'bad-pass-1', shared))
+    expect((await signIn('guest', PASSWORD, shared)).body.errorCode).toBe(200)
+    expect((await signIn('admin', PASSWORD, shared)).body.errorCode).toBe(200)
+  })
+
+  it('should hold an account guessed from many addresses, except from an address it signed in from', async () => {
+    expect((await signIn('demo', PASSWORD, '203.0.113.5')).body.errorCode).toBe(200)
+    const spread = await codes(10, (i) => signIn('demo', `bad-pass-${i}`, `198.51.100.${i}`))
+    expect(spread).toEqual([...Array(8).fill(401), 429, 429])
+    // A new address waits, even with the right password; the owner's known address does not.
+    expect((await signIn('demo', PASSWORD, '192.0.2.77')).body.errorCode).toBe(429)
+    expect((await signIn('demo', PASSWORD, '203.0.113.5')).body.errorCode).toBe(200)
+    expect((await signIn('demo', 'bad-pass-x', '203.0.113.5')).body.errorCode).toBe(401)
+    fleet.clock.now += 15 * 60_000
+    expect((await signIn('demo', PASSWORD, '192.0.2.77')).body.errorCode).toBe(200)
+  })
+
+  it('should cap one address across accounts well above one account', async () => {
+    const sprayed = await codes(22, (i) => signIn(`nobody${i}`, 'bad-pass-1', '198.51.100.200'))
+    expect(sprayed).toEqual([...Array(20).fill(401), 429, 429])
+    expect((await signIn('demo', PASSWORD, '198.51.100.200')).body.errorCode).toBe(429)
+    expect((await signIn('demo', PASSWORD, '198.51.100.201')).body.errorCode).toBe(200)
   })
 
   it.each([
-    { name: 'account', over: {}, username: () => 'demo' },
-    { name: 'address', over: { loginLimitPerUser: 1000 }, username: (i: number) => `nobody${i}` },
-  ])('should count failed sign-ins per $name that arrive all at once', async ({ over, username }) => {
-    await fleet.close()
-    fleet = await startFleet({ loginLimitPerUser: 5, loginLimitPerAddress: 5, ...over })
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        call(fleet.app, 'POST', '/olvex/login', {
-          form: { username: username(i), password: `bad-pass-${i}` },
-        }),
-      ),
-    )
-    const codes = answers.map((a) => a.body.errorCode)
-    expect(codes.filter((c) => c === 401)).toHaveLength(5)
-    expect(codes.filter((c) => c === 429)).toHaveLength(15)
-  })
+    { name: 'account and address', username: () => 'demo', address: () => '198.51.100.7', allowed: 3 },
+    { name: 'account', username: () => 'demo', address: (i: number) => `198.51.100.${i}`, allowed: 8 },
+    { name: 'address', username: (i: number) => `nobody${i}`, address: () => '198.51.100.7', allowed: 20 },
+  ])(
+    'should count failed sign-ins per $name that arrive all at once',
+    async ({ username, address, allowed }) => {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => signIn(username(i), `bad-pass-${i}`, address(i))),
+      )
+      const seen = answers.map((a) => a.body.errorCode)
+      expect(seen.filter((c) => c === 401)).toHaveLength(allowed)
+      expect(seen.filter((c) => c === 429)).toHaveLength(30 - allowed)
+    },
+  )
 
-  it('should not trust a forwarded address header for the per-address limit', async () => {
-    await fleet.close()
-    fleet = await startFleet({ loginLimitPerAddress: 3, loginLimitPerUser: 100 })
+  it('should not trust a forwarded address header', async () => {
     for (let i = 0; i < 3; i++) {
       const res = await fleet.app.inject({
         method: 'POST',
         url: '/olvex/login',
         headers: { 'x-forwarded-for': `10.1.1.${i}` },
-        payload: { username: `u${i}`, password: 'x' },
+        payload: { username: 'demo', password: 'x' },
       })
       expect(res.json().errorCode).toBe(401)
     }

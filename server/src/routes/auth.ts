@@ -4,12 +4,21 @@ import type { LoginData } from '../../../app/src/network/types'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { verifyPassword } from '../lib/passwords'
+import type { RateLimiter } from '../lib/limiter'
 
 // Compared against when the account does not exist, so both refusals take the same time.
 const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64)
 
+/** How far back a successful sign-in makes an address the account's own. */
+const KNOWN_ADDRESS_MS = 30 * 86_400_000
+
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const knownAddress = db.prepare(
+    'SELECT 1 FROM login_log WHERE user_id = ? AND address = ? AND created_at >= ?',
+  )
+  const signedInFrom = (userId: number, address: string) =>
+    Boolean(knownAddress.get(userId, address, ctx.now() - KNOWN_ADDRESS_MS))
 
   app.post('/olvex/login', async (request) => {
     const body = record(request.body)
@@ -18,28 +27,34 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = typeof body.password === 'string' ? body.password : ''
     if (password.length > 128) return refuse(400, '密码过长')
     if (!username || !password) return refuse(400, '请输入用户名和密码')
-    // Failed attempts count, per account and per connection address; a blocked key is refused unchecked.
-    // Each attempt takes its place before the slow password check, so that attempts sent all at once
-    // are counted too; a refused or successful one gives its place back.
+    // Failed attempts count per account and address, per account and, with a much higher ceiling, per
+    // address, since a carrier puts many phones behind one. Each attempt takes its place before the slow
+    // password check, so that attempts sent all at once are counted too; a refused or successful one
+    // gives its place back. A count lifts by itself at the end of its window.
     const userKey = username.toLowerCase()
-    const { loginAddress, loginUser } = ctx.limits
+    const pairKey = `${userKey}|${request.ip}`
+    const { loginAddress, loginPair, loginUser } = ctx.limits
+    const taken: [RateLimiter, string][] = []
+    const take = (limiter: RateLimiter, key: string) => {
+      taken.push([limiter, key])
+      return limiter.hit(key)
+    }
     const release = () => {
-      loginAddress.release(request.ip)
-      loginUser.release(userKey)
+      for (const [limiter, key] of taken) limiter.release(key)
     }
-    // The account is counted only for an address that may still try, so a blocked address adds no keys.
-    if (!loginAddress.hit(request.ip)) {
-      loginAddress.release(request.ip)
-      return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
-    }
-    if (!loginUser.hit(userKey)) {
+    const tooMany = () => {
       release()
       return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
     }
-
+    // The account is counted only for an address that may still try, so a blocked address adds no keys.
+    if (!take(loginAddress, request.ip) || !take(loginPair, pairKey)) return tooMany()
     const user = db
       .prepare('SELECT id, password_hash AS hash, rights FROM users WHERE username = ?')
       .get(username) as { id: number; hash: string; rights: string } | undefined
+    // While guesses from everywhere hold an account, its owner still signs in from an address it signed
+    // in from before; any other address waits for the window to end, unchecked.
+    if (!take(loginUser, userKey) && !(user && signedInFrom(user.id, request.ip))) return tooMany()
+
     const valid = await verifyPassword(password, user?.hash ?? DUMMY_HASH)
     if (!user || !valid) return refuse(401, '用户名或密码错误')
     release()

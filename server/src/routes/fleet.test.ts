@@ -194,7 +194,10 @@ describe('the demo fleet as the pages read it', () => {
         for (const field of ['aliasName', 'location', 'status', 'engineHours', 'output', 'machinePicUrl'])
           expect(p[field], `${p.serialId} ${field}`).toBe(info[field])
         const geo = (
-          await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&lat=${p.lat}&lon=${p.lon}` })
+          await fleet.app.inject({
+            method: 'GET',
+            url: `/geo/reverse?format=jsonv2&lat=${p.lat}&lon=${p.lon}`,
+          })
         ).json()
         expect(p.address).toBe(geo.display_name ?? '未知地址')
       }
