@@ -83,7 +83,7 @@ export const routes: RouteDef[] = [
     route: 'components/maintiance-collapse/index',
     kind: 'pushed',
     title: '',
-    component: () => import('@/components/maintiance-collapse/page.vue'),
+    component: () => import('@/components/maintiance-collapse/index.vue'),
   },
   {
     route: 'pages/device-schedual/index',
@@ -101,7 +101,7 @@ export const routes: RouteDef[] = [
     route: 'components/remote-collapse/index',
     kind: 'pushed',
     title: '',
-    component: () => import('@/components/remote-collapse/page.vue'),
+    component: () => import('@/components/remote-collapse/index.vue'),
   },
   {
     route: 'pages/privacy/privacy',

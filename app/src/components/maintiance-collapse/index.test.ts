@@ -39,7 +39,9 @@ describe('maintiance collapse page', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     const page = wrapper.find('[data-route="components/maintiance-collapse/index"]')
-    expect(page.find('.navbar-left img').exists()).toBe(true)
+    // The card itself is the page: no header bar, nothing around it.
+    expect(page.find('.navbar').exists()).toBe(false)
+    expect(page.element.firstElementChild?.classList.contains('maintiance-card')).toBe(true)
     expect(page.findAll('.maintiance-card')).toHaveLength(1)
     expect(page.find('.maintiance-card-title').text()).toBe('')
     expect(page.find('.maintiance-card-body').exists()).toBe(false)

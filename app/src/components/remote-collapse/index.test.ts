@@ -39,7 +39,9 @@ describe('remote collapse page', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     const page = wrapper.find('[data-route="components/remote-collapse/index"]')
-    expect(page.find('.navbar-left img').exists()).toBe(true)
+    // The card itself is the page: no header bar, nothing around it.
+    expect(page.find('.navbar').exists()).toBe(false)
+    expect(page.element.firstElementChild?.classList.contains('remote-card')).toBe(true)
     expect(page.findAll('.remote-card')).toHaveLength(1)
     expect(page.find('.remote-card-body').exists()).toBe(false)
     await page.find('.remote-card-head').trigger('click')
