@@ -165,6 +165,60 @@ test('a maintenance reminder shows its details, and its list is closed on a retu
   await context.close()
 })
 
+test('the health kind opens its list, and reading its last unread message takes its badge and the tab dot away', async () => {
+  const { page, context, consoleLines, storage } = await openHome('guest')
+  const health = await backend(storage.token, 'user/news?type=2')
+  const unread = health.filter((m) => m.status === '0')
+  assert.ok(unread.length > 0, 'the guest account has unread health reports')
+  // Everything else is read already, so the dot hangs on the last health report alone.
+  const markRead = (id) =>
+    fetch(`${system.url}/olvex/news/update`, {
+      method: 'PUT',
+      headers: { Authorization: storage.token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: String(id) }),
+    })
+  for (const kind of ['1', '3', '4'])
+    for (const m of await backend(storage.token, `user/news?type=${kind}`))
+      if (m.status === '0') await markRead(m.id)
+  for (const m of unread.slice(1)) await markRead(m.id)
+
+  await page.locator('.tab-bar-item', { hasText: '消息通知' }).click()
+  const row = page.locator(`${NEWS} .news-row`, { hasText: '设备健康状况' })
+  await row.locator('.news-badge').waitFor({ state: 'visible' })
+  assert.equal(await row.locator('.news-badge').textContent(), '1')
+  await tabDot(page).waitFor({ state: 'visible' })
+  await row.locator('.news-title').click()
+  const list = page.locator(`${NEWS} .news-list`)
+  await list.locator('.news-card-wrap').first().waitFor({ state: 'visible' })
+  assert.equal(await list.getAttribute('data-kind'), '2')
+  assert.equal(await list.locator('.navbar-title').textContent(), '设备健康状况')
+  assert.deepEqual(
+    await list.locator('.news-card-content').allTextContents(),
+    health.map((m) => m.content),
+  )
+  await shot(page, 'news-7-health-list')
+
+  const card = list.locator('.news-card-wrap').nth(health.indexOf(unread[0]))
+  await card.locator('.news-card-link').click()
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.waitFor({ state: 'visible' })
+  assert.equal(await dialog.locator('.van-dialog__message').textContent(), `${unread[0].content}\n\n`)
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+  await list.locator('[data-testid="navbar-left"]').click()
+  await list.waitFor({ state: 'detached' })
+  await row.waitFor({ state: 'visible' })
+  await row.locator('.news-badge').waitFor({ state: 'detached' })
+  await tabDot(page).waitFor({ state: 'detached' })
+  assert.deepEqual(
+    (await backend(storage.token, 'news/unread')).map((c) => c.num),
+    [0, 0, 0, 0],
+  )
+  await shot(page, 'news-8-all-read')
+  noPageErrors(consoleLines)
+  await context.close()
+})
+
 test('a tapped push banner opens the notification tab a second later', async () => {
   const { page, context, consoleLines } = await openHome('admin')
   // The home page registers this phone's push client id; wait until a push reaches it.

@@ -107,6 +107,13 @@ describe('detailText', () => {
   })
 
   it.each([
+    { case: 'an empty detail', answer: { success: true, data: {} } },
+    { case: "another kind's list field", answer: detail('pushPayloadAlarmList', [alarm()]) },
+  ])("writes a health report's own text for $case", ({ answer }) => {
+    expect(detailText('2', answer, '7号钻机 本周健康评分 88 分。')).toBe('7号钻机 本周健康评分 88 分。\n\n')
+  })
+
+  it.each([
     { case: 'success false', answer: detail('pushPayloadAlarmList', [alarm()], false) },
     { case: 'success as text', answer: detail('pushPayloadAlarmList', [alarm()], 'true') },
     { case: 'no success', answer: { errorCode: 200, data: { pushPayloadAlarmList: [alarm()] } } },

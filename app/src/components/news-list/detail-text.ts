@@ -1,7 +1,7 @@
 import { asList, asRecord, asText } from '@/common/guards'
 
-/** The kinds of message that have a list: maintenance reminders, fault alarms, data anomalies. */
-export type ListKind = '1' | '3' | '4'
+/** The kinds of message that have a list: maintenance reminders, health reports, fault alarms, data anomalies. */
+export type ListKind = '1' | '2' | '3' | '4'
 
 type Entry = Record<string, unknown>
 
@@ -43,21 +43,26 @@ function abnormalLines(entry: Entry): string[] {
   ]
 }
 
-const KINDS: Record<ListKind, { field: string; lines: (entry: Entry) => string[] }> = {
+// A health report carries no list of entries: the message's own text is its detail.
+const KINDS: Record<ListKind, { field: string; lines: (entry: Entry) => string[] } | null> = {
   '1': { field: 'pushPayloadList', lines: maintenanceLines },
+  '2': null,
   '3': { field: 'pushPayloadAlarmList', lines: alarmLines },
   '4': { field: 'pushPayloadAbnormalList', lines: abnormalLines },
 }
 
 /**
  * The detail text of a message of `kind` from its detail answer: each entry of the kind's list as
- * its lines, every line ending with a line feed and every entry with an empty line. Null when the
- * answer does not report `success` true, in which case nothing is shown.
+ * its lines, every line ending with a line feed and every entry with an empty line; for a kind without
+ * entries, the message's `content` as one such entry. Null when the answer does not report `success`
+ * true, in which case nothing is shown.
  */
-export function detailText(kind: ListKind, answer: unknown): string | null {
+export function detailText(kind: ListKind, answer: unknown, content = ''): string | null {
   const envelope = asRecord(answer)
   if (envelope?.success !== true) return null
-  const { field, lines } = KINDS[kind]
+  const known = KINDS[kind]
+  if (!known) return `${content}\n\n`
+  const { field, lines } = known
   return asList(asRecord(envelope.data)?.[field])
     .map(asRecord)
     .filter((entry): entry is Entry => entry !== null)

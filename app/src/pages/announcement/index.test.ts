@@ -184,16 +184,41 @@ describe('notification centre', () => {
     expect(backend.to('/olvex/user/news').map((r) => r.query.get('type'))).toEqual(['3'])
   })
 
-  it('opens nothing for the health kind', async () => {
-    const backend = await openNews({})
+  it('opens the health list like the other kinds, so its unread messages can be read and their count go', async () => {
+    let unread = counts(['1', 0], ['2', 1], ['3', 0], ['4', 0])
+    const backend = await openNews({
+      [UNREAD]: () => unread,
+      [LIST]: envelope([message(7, '0', '7号钻机 本周健康评分 88 分。')]),
+      [DETAIL]: { body: { errorCode: 200, errorMsg: '', success: true, data: {} } },
+    })
+    expect(dot()).toBe(true)
     await row('设备健康状况').find('.news-title').trigger('click')
     await settle()
+    expect(openList().attributes('data-kind')).toBe('2')
+    expect(openList().find('.navbar-title').text()).toBe('设备健康状况')
+    expect(backend.to('/olvex/user/news').map((r) => r.query.get('type'))).toEqual(['2'])
+    expect(cards()).toEqual([
+      { time: '2026-12-27 08:00:00', content: '7号钻机 本周健康评分 88 分。', read: false },
+    ])
+
+    await openList().find('.news-card-link').trigger('click')
+    await settle(100)
+    expect(backend.to('/olvex/news/update').map((r) => JSON.parse(r.body))).toEqual([{ id: '7' }])
+    expect(dialogText()).toBe('7号钻机 本周健康评分 88 分。\n\n')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle(500)
+
+    unread = counts(['1', 0], ['2', 0], ['3', 0], ['4', 0])
+    await openList().find('[data-testid="navbar-left"]').trigger('click')
+    await settle()
     expect(openList().exists()).toBe(false)
-    expect(backend.to('/olvex/user/news')).toHaveLength(0)
+    expect(rows().find((r) => r.title === '设备健康状况')?.badge).toBe('')
+    expect(dot()).toBe(false)
   })
 
   it.each([
     { title: '新机保养提醒', kind: '1', stays: false },
+    { title: '设备健康状况', kind: '2', stays: true },
     { title: '故障报警', kind: '3', stays: true },
     { title: '数据异常报警', kind: '4', stays: true },
   ])('on a return to the tab the $title list stays open: $stays', async ({ title, kind, stays }) => {
