@@ -45,7 +45,14 @@ export const routes: RouteDef[] = [
         id: 'datepicker',
         kind: 'popup',
         component: () => import('@/pages/device-position/overlay/devicehistory.vue'),
-        style: { bottom: '0', left: '0', width: 'calc(750 * var(--rpx))', height: 'calc(550 * var(--rpx))' },
+        // On a phone with a home indicator the picker is taller by the bottom safe area.
+        style: {
+          bottom: '0',
+          left: '0',
+          width: 'calc(750 * var(--rpx))',
+          height: 'calc(550 * var(--rpx) + env(safe-area-inset-bottom, 0px))',
+        },
+        mask: 'rgba(0, 0, 0, 0.4)',
       },
     ],
   },

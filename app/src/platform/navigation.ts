@@ -21,6 +21,11 @@ export interface OverlayDef {
   kind: 'absolute' | 'popup'
   /** CSS placement of the view (bottom, left, width, height). */
   style: Record<string, string>
+  /**
+   * Colour of a mask that covers the page while the view is shown: it dims the page and takes its
+   * taps, which go to the listeners of `onOverlayMaskTap` instead. No mask when absent.
+   */
+  mask?: string
 }
 
 export interface RouteDef {

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator } from './navigation'
-import { hideOverlay, overlayShown, showOverlay } from './overlay'
+import { hideOverlay, onOverlayMaskTap, overlayShown, showOverlay } from './overlay'
 
 enableAutoUnmount(afterEach)
 
@@ -29,6 +29,7 @@ beforeEach(() => {
             kind: 'popup',
             component: async () => view('选择日期'),
             style: { bottom: '0px', width: '375px', height: '270px' },
+            mask: 'rgba(0, 0, 0, 0.4)',
           },
         ],
       },
@@ -75,6 +76,41 @@ describe('overlay views', () => {
     expect(picker.classes()).toEqual(expect.arrayContaining(['overlay-hidden', 'anim-slide-out-bottom']))
     expect((picker.element as HTMLElement).style.animationDuration).toBe('200ms')
     expect(overlayShown('datepicker')).toBe(false)
+  })
+
+  it('covers the page with the mask of a masked view while it is shown, and hands its taps to the listeners', async () => {
+    const wrapper = await openMap()
+    const mask = wrapper.get('[data-overlay-mask="datepicker"]')
+    expect(wrapper.find('[data-overlay-mask="devicelist"]').exists()).toBe(false)
+    expect(mask.classes()).toContain('overlay-hidden')
+    expect((mask.element as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.4)')
+
+    const taps: string[] = []
+    const off = onOverlayMaskTap('datepicker', () => taps.push('page'))
+    const offOther = onOverlayMaskTap('devicelist', () => taps.push('wrong view'))
+    showOverlay('datepicker', 'slide-in-bottom', 300)
+    await flushPromises()
+    expect(mask.classes()).toContain('overlay-shown')
+    expect((mask.element as HTMLElement).style.transitionDuration).toBe('300ms')
+    // The mask lies over the page and under its view.
+    const layers = [...wrapper.get('[data-route="pages/device-position/index2"]').element.children]
+    expect(layers.indexOf(mask.element)).toBeGreaterThan(
+      layers.indexOf(wrapper.get('.overlay-content').element),
+    )
+    expect(layers.indexOf(mask.element)).toBeLessThan(layers.indexOf(overlay(wrapper, 'datepicker').element))
+
+    await mask.trigger('click')
+    expect(taps).toEqual(['page'])
+    expect(overlayShown('datepicker')).toBe(true)
+    off()
+    offOther()
+    await mask.trigger('click')
+    expect(taps).toEqual(['page'])
+
+    hideOverlay('datepicker', 'slide-out-bottom', 250)
+    await flushPromises()
+    expect(mask.classes()).toContain('overlay-hidden')
+    expect((mask.element as HTMLElement).style.transitionDuration).toBe('250ms')
   })
 
   it('refuses an id that no open page declares', async () => {

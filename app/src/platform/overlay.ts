@@ -29,6 +29,22 @@ export function hideOverlay(id: string, animation: OverlayAnimation = 'none', ms
   return true
 }
 
+type MaskTapListener = () => void
+const maskTapListeners = new Map<string, Set<MaskTapListener>>()
+
+/** Calls `listener` for every tap on the mask of the overlay view `id`; returns the unsubscribe. */
+export function onOverlayMaskTap(id: string, listener: MaskTapListener): () => void {
+  const listeners = maskTapListeners.get(id) ?? new Set()
+  maskTapListeners.set(id, listeners)
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+/** Hands a tap on the mask of the overlay view `id` to its listeners. */
+export function tapOverlayMask(id: string): void {
+  for (const listener of [...(maskTapListeners.get(id) ?? [])]) listener()
+}
+
 /** Whether the overlay view `id` is shown. */
 export function overlayShown(id: string): boolean {
   return owner(id)?.overlays[id]?.shown ?? false
