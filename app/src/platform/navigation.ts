@@ -164,9 +164,10 @@ function createEntry(def: RouteDef, query: Record<string, string>): PageEntry {
       (def.overlays ?? []).map((o) => [o.id, { shown: false, animation: '', duration: 0 }]),
     ),
   }) as PageEntry
-  void def
-    .component()
-    .then((mod) => {
+  // The overlay views are created with their page: the page waits for their code, so that what it
+  // sends them from its first hooks on finds them listening.
+  void Promise.all([def.component(), ...(def.overlays ?? []).map((o) => o.component())])
+    .then(([mod]) => {
       const comp = 'default' in mod ? mod.default : mod
       entry.component = markRaw(comp as Component)
     })

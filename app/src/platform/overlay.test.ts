@@ -113,6 +113,58 @@ describe('overlay views', () => {
     expect((mask.element as HTMLElement).style.transitionDuration).toBe('250ms')
   })
 
+  it('shows a page only once the code of its views is there, so that they hear what it sends them at once', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const heard: string[] = []
+    const listener = defineComponent({
+      setup() {
+        heard.push('view listening')
+        return () => h('p', 'list')
+      },
+    })
+    const sender = defineComponent({
+      setup() {
+        heard.push('page created')
+        return () => h('p', { class: 'late-page' }, 'page')
+      },
+    })
+    installPages(
+      [
+        { route: 'pages/login/index', kind: 'entry', component: async () => view('login') },
+        {
+          route: 'pages/late/index',
+          kind: 'pushed',
+          component: async () => sender,
+          overlays: [
+            {
+              id: 'slow',
+              kind: 'absolute',
+              component: async () => {
+                await held
+                return listener
+              },
+              style: {},
+            },
+          ],
+        },
+      ],
+      [],
+    )
+    resetNavigator()
+    const wrapper = mount(NavigatorView)
+    relaunch('/pages/login/index')
+    push('/pages/late/index')
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(wrapper.find('.late-page').exists()).toBe(false)
+    expect(heard).toEqual([])
+    release()
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(wrapper.find('.late-page').exists()).toBe(true)
+    expect(heard).toContain('view listening')
+    expect(heard).toContain('page created')
+  })
+
   it('refuses an id that no open page declares', async () => {
     await openMap()
     expect(showOverlay('nowhere', 'slide-in-bottom', 300)).toBe(false)
