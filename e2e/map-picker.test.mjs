@@ -1,21 +1,13 @@
 // The trail period picker of the positions map in Chromium: its mask dims the map and keeps taps
 // from it while the picker is up, and on a phone with a home indicator the picker grows by the
 // bottom safe area.
-import { test, before, after } from 'node:test'
+import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { ROOT, startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { ROOT, journeySystem, openPhone, shot, stillness } from './harness.mjs'
 
-let system
-
-before(async () => {
-  system = await startSystem()
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
-})
+const system = journeySystem()
 
 const PAGE = '[data-route="pages/device-position/index2"]'
 const LIST = `${PAGE} [data-overlay="devicelist"]`
@@ -31,19 +23,19 @@ function regionChunk() {
 }
 
 async function openMap({ safeAreaBottom = 0 } = {}) {
-  const storage = await signedInStorage(system, 'demo')
-  const phone = await openPhone(system, { storage })
+  const storage = await system.signIn('demo')
+  const phone = await openPhone(system, { storage, hash: '#/pages/device-position/index2' })
   if (safeAreaBottom) {
     const cdp = await phone.context.newCDPSession(phone.page)
     await cdp.send('Emulation.setSafeAreaInsetsOverride', {
       insets: { top: 0, left: 0, right: 0, bottom: safeAreaBottom, bottomMax: safeAreaBottom },
     })
   }
-  await phone.page.goto(`${system.url}/?map#/pages/device-position/index2`)
   await phone.page
     .locator(`${LIST} [data-testid="device-row"]`)
     .first()
     .waitFor({ state: 'visible', timeout: 15000 })
+  await stillness(phone.page)
   return phone
 }
 
@@ -56,6 +48,7 @@ async function openPicker(page) {
     const r = document.querySelector(sel).getBoundingClientRect()
     return Math.abs(r.bottom - innerHeight) < 1
   }, `${PICKER} .x-picker`)
+  await stillness(page)
 }
 
 const topAt = (page, { x, y }) =>
