@@ -123,8 +123,17 @@ describe('sign-in and sessions', () => {
   })
 
   it('should not count successful sign-ins against the limit', async () => {
-    for (let i = 0; i < fleet.app.fleet.settings.loginLimitPerUserAddress + 2; i++)
-      await login(fleet.app, 'guest')
+    const limit = fleet.app.fleet.settings.loginLimitPerUserAddress
+    const codes = []
+    for (let i = 0; i < limit + 2; i++)
+      codes.push(
+        (await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'guest', password: PASSWORD } }))
+          .body.errorCode,
+      )
+    const wrong = await call(fleet.app, 'POST', '/olvex/login', {
+      form: { username: 'guest', password: 'wrong-pass-1' },
+    })
+    expect([...new Set(codes), wrong.body.errorCode]).toEqual([200, 401])
   })
 })
 
