@@ -1,3 +1,6 @@
+/** How long the toast of a refused 确定 stays on screen, in ms: long enough to read the reason. */
+export const REFUSAL_TOAST_MS = 2000
+
 /** What a tap on 确定 does: hand an item to the page, refuse with a toast, or just close. */
 export type Choice<T> = { kind: 'emit'; item: T } | { kind: 'refuse'; toast: string } | { kind: 'close' }
 

@@ -163,6 +163,25 @@ describe('selection pickers', () => {
     },
   )
 
+  it.each([
+    { picker: ModelPicker, title: '请选择具体机型' },
+    { picker: CompanyPicker, title: '请选择具体客户' },
+  ])('keep $title on screen for 2000 ms', async ({ picker, title }) => {
+    backend()
+    await open(picker)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      await press('picker-confirm')
+      expect(toasts()).toEqual([title])
+      await vi.advanceTimersByTimeAsync(1900)
+      expect(toasts()).toEqual([title])
+      await vi.advanceTimersByTimeAsync(500)
+      expect(toasts()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('list the 34 provinces from 北京市 to 台湾省', async () => {
     await open(ProvincePicker)
     expect(rows()).toHaveLength(34)

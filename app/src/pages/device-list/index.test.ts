@@ -302,6 +302,73 @@ describe('device list', () => {
   })
 })
 
+describe('the messages of the page', () => {
+  /** Fills every required field of the open form. */
+  async function fillForm() {
+    for (const name of ['remoteId', 'serialId', 'aliasName', 'manufacturingId']) await type(name, 'X-1')
+    for (const [row, sheet] of [
+      ['choose-model', '.model-picker'],
+      ['choose-company', '.company-picker'],
+      ['choose-province', '.province-picker'],
+      ['choose-line', '.product-line-picker'],
+    ] as const) {
+      await form().find(`[data-testid="${row}"]`).trigger('click')
+      await pick(sheet, 1)
+    }
+  }
+  async function confirmDelete() {
+    await tap('.collapse-action', 0)
+    await vi.waitFor(() => expect(dialog()).not.toBeNull())
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+  }
+
+  it.each([
+    {
+      title: '请填写完整！',
+      routes: {},
+      reach: async () => {
+        await tap('[data-testid="device-add"]')
+        await form().find('.form-confirm').trigger('click')
+      },
+    },
+    {
+      title: '操作成功！',
+      routes: {},
+      reach: async () => {
+        await tap('[data-testid="device-add"]')
+        await fillForm()
+        await form().find('.form-confirm').trigger('click')
+      },
+    },
+    {
+      title: '操作失败！',
+      routes: { [ADD]: envelope(null, 409, '终端ID已存在') },
+      reach: async () => {
+        await tap('[data-testid="device-add"]')
+        await fillForm()
+        await form().find('.form-confirm').trigger('click')
+      },
+    },
+    { title: '获取信息失败', routes: { [DETAIL]: envelope(null, 404) }, reach: () => tap('.collapse-action', 0) },
+    { title: '删除成功', routes: {}, reach: confirmDelete },
+    { title: '操作失败', routes: { [EDIT]: envelope(null, 403) }, reach: confirmDelete },
+  ])('shows $title for 2000 ms', async ({ title, routes: over, reach }) => {
+    await openList(over as Record<string, Handler>)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      await reach()
+      await settle()
+      await vi.waitFor(() => expect(toasts()).toContain(title))
+      await vi.advanceTimersByTimeAsync(1900)
+      expect(toasts()).toContain(title)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(toasts()).not.toContain(title)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('a fleet of thousands', () => {
   const many = (n: number, over: (i: number) => Record<string, unknown>) =>
     Array.from({ length: n }, (_, i) =>
