@@ -169,7 +169,9 @@ describe('selection pickers', () => {
   ])('keep $title on screen for 2000 ms', async ({ picker, title }) => {
     backend()
     await open(picker)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
     try {
       await press('picker-confirm')
       expect(toasts()).toEqual([title])

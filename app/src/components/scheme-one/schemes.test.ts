@@ -90,7 +90,10 @@ describe('the statistics of a company with thousands of models', () => {
   const many = Array.from({ length: 10_000 }, (_, i) => model(`M${i}`))
 
   it('draws only the tables near the view in both cards of SchemeOne', async () => {
-    const wrapper = mount(SchemeOne, { props: { machineTotal: 10_000, models: many }, attachTo: document.body })
+    const wrapper = mount(SchemeOne, {
+      props: { machineTotal: 10_000, models: many },
+      attachTo: document.body,
+    })
     await flushPromises()
     const [network, production] = wrapper.findAll('.uni-card')
     const networkTitles = network!.findAll('.table-title').map((t) => t.text())

@@ -349,12 +349,18 @@ describe('the messages of the page', () => {
         await form().find('.form-confirm').trigger('click')
       },
     },
-    { title: '获取信息失败', routes: { [DETAIL]: envelope(null, 404) }, reach: () => tap('.collapse-action', 0) },
+    {
+      title: '获取信息失败',
+      routes: { [DETAIL]: envelope(null, 404) },
+      reach: () => tap('.collapse-action', 0),
+    },
     { title: '删除成功', routes: {}, reach: confirmDelete },
     { title: '操作失败', routes: { [EDIT]: envelope(null, 403) }, reach: confirmDelete },
   ])('shows $title for 2000 ms', async ({ title, routes: over, reach }) => {
     await openList(over as Record<string, Handler>)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    })
     try {
       await reach()
       await settle()
@@ -637,11 +643,36 @@ describe('editing a machine', () => {
     expect(formShown()).toBe(false)
   })
 
-  it('shows an empty 区域 for an area outside the stored list', async () => {
-    await openList({ [DETAIL]: envelope(record({ area: 'Z99', areaName: '旧区域' })) })
+  it.each([
+    { name: 'its own name', over: { areaName: '旧区域' }, shown: '旧区域' },
+    { name: 'an empty 区域 without one', over: { areaName: '' }, shown: '' },
+  ])('shows an area outside the stored list with $name', async ({ over, shown }) => {
+    await openList({ [DETAIL]: envelope(record({ area: 'Z99', ...over })) })
     await page().findAll('.collapse-action')[1]!.trigger('click')
     await settle()
-    expect(choice('choose-area')).toBe('')
+    expect(choice('choose-area')).toBe(shown)
+  })
+
+  it('sends back what the backend left out as absent, and odd values as they came', async () => {
+    const { locationType: _l, engineBrand: _e, line: _n, ...partial } = record()
+    const backend = await openList({ [DETAIL]: envelope({ ...partial, manufacturingId: 2002, area: 'Z99' }) })
+    await page().findAll('.collapse-action')[1]!.trigger('click')
+    await settle()
+    expect(form().find('.van-radio[aria-checked="true"]').exists()).toBe(false)
+    expect(field('manufacturingId').element.value).toBe('2002')
+    expect(field('engineBrand').element.value).toBe('')
+    await form().find('.form-confirm').trigger('click')
+    await settle()
+    const sent = json(backend.to('/olvex/web/machine/edit')[0]!)
+    expect(Object.keys(sent)).not.toContain('locationType')
+    expect(Object.keys(sent)).not.toContain('engineBrand')
+    expect(Object.keys(sent)).not.toContain('line')
+    expect(sent).toMatchObject({
+      manufacturingId: '2002',
+      area: 'Z99',
+      areaName: '西南区',
+      companyName: '华东矿业',
+    })
   })
 
   it('refuses a record without a category until the model is picked again', async () => {

@@ -98,20 +98,19 @@ export function fetchedRecord(answer: unknown): Record<string, unknown> | null {
 }
 
 /**
- * The record to edit: the fetched one, its area named from `areas` when the area is one of them,
- * and the company name of the list row.
+ * The record to edit: the fetched one as the backend sent it (absent members stay absent), its area
+ * named from `areas` when the area is one of them, and the company name of the list row.
  */
 export function editableRecord(
   fetched: Record<string, unknown>,
   areas: readonly LookupEntry[],
   companyName: string,
 ): MachineDraft {
+  // Members may be missing or of another type here: the form shows them as empty and sends back
+  // whatever was not changed exactly as it came.
   const record = { ...fetched } as MachineDraft
-  record.locationType = asText(fetched.locationType) || '1'
-  for (const name of TEXT_FIELDS) record[name] = asText(fetched[name])
-  const area = areas.find((a) => a.code === record.area)
-  // A stale name from the backend would show an area that is not among the user's choices.
-  record.areaName = area ? area.name : ''
+  const area = fetched.area === undefined ? undefined : areas.find((a) => a.code === asText(fetched.area))
+  if (area) record.areaName = area.name
   record.companyName = companyName
   return record
 }

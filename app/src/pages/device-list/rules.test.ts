@@ -260,7 +260,7 @@ describe('machine records', () => {
     expect(readGroups({ errorCode: 200, data: null })).toEqual([])
   })
 
-  it('edits the fetched record with every member kept, the area named from the list and the row company', () => {
+  it('edits the fetched record as it came, the area named from the list when it is there, and the row company', () => {
     const fetched = fetchedRecord({
       errorCode: 200,
       data: {
@@ -290,10 +290,15 @@ describe('machine records', () => {
       companyName: '华东矿业',
       categoryId: 'c-dx',
       owner: { x: 1 },
-      engineBrand: '',
-      locationType: '1',
+      engineBrand: null,
     })
-    expect(editableRecord(fetched, [{ code: 'A01', name: '华东区' }], '华东矿业').areaName).toBe('')
+    // Nothing the backend left out is made up: no location, no empty texts.
+    expect(Object.keys(record).sort()).toEqual(Object.keys(fetched).sort())
+    expect(editableRecord(fetched, [{ code: 'A01', name: '华东区' }], '华东矿业').areaName).toBe('旧名')
+    expect(editableRecord({ remoteId: 'R-1' }, [{ code: '', name: '无' }], 'c')).toEqual({
+      remoteId: 'R-1',
+      companyName: 'c',
+    })
     expect(fetchedRecord({ errorCode: 404, data: null })).toBeNull()
     expect(fetchedRecord({ errorCode: 200, data: [] })).toBeNull()
   })
