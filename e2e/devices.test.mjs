@@ -159,6 +159,16 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   await dates.waitFor({ state: 'hidden' })
   await shot(page, 'devices-6-form-filled')
 
+  // The form takes a terminal id of any length; the backend says how long it may be, and what was
+  // typed stays for correcting.
+  const longId = 'E2E-T-'.padEnd(40, '9')
+  await form.locator('[data-field="remoteId"]').fill(longId)
+  await form.locator('.form-confirm').click()
+  await page.locator('.app-toast', { hasText: '终端ID不能超过32个字符' }).waitFor({ state: 'visible' })
+  assert.equal(await form.locator('[data-field="remoteId"]').inputValue(), longId)
+  await shot(page, 'devices-6b-too-long')
+  await form.locator('[data-field="remoteId"]').fill('E2E-T-0001')
+
   await form.locator('.form-confirm').click()
   await page.locator('.app-toast', { hasText: '操作成功！' }).waitFor({ state: 'visible' })
   await form.waitFor({ state: 'hidden' })

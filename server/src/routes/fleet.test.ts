@@ -552,6 +552,23 @@ describe('machine master data', () => {
     expect(await listed(demo, row.serialId)).toBe(true)
   })
 
+  it.each([
+    { field: 'remoteId', value: 'K'.repeat(33), message: '终端ID不能超过32个字符' },
+    { field: 'serialId', value: 'S'.repeat(33), message: '序列号不能超过32个字符' },
+    { field: 'aliasName', value: '钻'.repeat(65), message: '客户编号不能超过64个字符' },
+    { field: 'manufacturingId', value: 'F'.repeat(65), message: '出厂编号不能超过64个字符' },
+    { field: 'engineBrand', value: 'E'.repeat(65), message: '发动机品牌不能超过64个字符' },
+  ])('should say how long $field may be when it is longer', async ({ field, value, message }) => {
+    const res = await admin.post(
+      '/olvex/web/machine/add',
+      machine({ remoteId: 'KV99990004', serialId: 'DX35999904', [field]: value }),
+    )
+    expect(res.body).toMatchObject({ errorCode: 400, errorMsg: message })
+    const record = (await admin.get('/olvex/web/machine/machine_detail?remoteId=KV86000131')).body.data
+    const edit = await admin.put('/olvex/web/machine/edit', { ...record, [field]: value, isValid: 'true' })
+    expect(edit.body).toMatchObject({ errorCode: 400, errorMsg: message })
+  })
+
   it.each<{ name: string; over: Record<string, string> }>([
     { name: 'a missing required field', over: { manufacturingId: '' } },
     { name: 'no specific model', over: { categoryId: '0' } },

@@ -66,8 +66,12 @@ function toRecord(r: MachineRow): MachineRecord {
 
 /** The master-data fields of a machine record as the form sends them, checked. */
 function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
-  const field = (name: string, label: string, required: boolean, max = 64, pattern?: RegExp) =>
-    text(body, name, { label, max, required, pattern })
+  const field = (name: string, label: string, required: boolean, max = 64, pattern?: RegExp) => {
+    // The form takes entries of any length, so the answer says what the limit is.
+    const raw = body[name]
+    if (typeof raw === 'string' && raw.trim().length > max) return badInput(`${label}不能超过${max}个字符`)
+    return text(body, name, { label, max, required, pattern })
+  }
   const fields = {
     remoteId: field('remoteId', '终端ID', true, 32, ID_RE),
     serialId: field('serialId', '序列号', true, 32, ID_RE),

@@ -342,7 +342,7 @@ describe('the messages of the page', () => {
     },
     {
       title: '操作失败！',
-      routes: { [ADD]: envelope(null, 409, '终端ID已存在') },
+      routes: { [ADD]: envelope(null, 500) },
       reach: async () => {
         await tap('[data-testid="device-add"]')
         await fillForm()
@@ -571,11 +571,40 @@ describe('adding a machine', () => {
     await form().find('.form-confirm').trigger('click')
     await settle()
     expect(backend.to('/olvex/web/machine/add')).toHaveLength(1)
-    expect(toasts()).toEqual(['操作失败！'])
+    // The backend's reason is shown with the message.
+    expect(toasts()).toEqual(['操作失败！\n终端ID已存在'])
     expect(toastIcons()).toEqual(['error'])
     expect(formShown()).toBe(true)
     expect(field('serialId').element.value).toBe('X-1')
     expect(choice('choose-model')).toBe('DX3.5')
+  })
+
+  it('takes entries of any length, and keeps them when the backend says one is too long', async () => {
+    const long = 'KV'.repeat(40)
+    const backend = await openList({ [ADD]: envelope(null, 400, '终端ID不能超过32个字符') })
+    await tap('[data-testid="device-add"]')
+    for (const name of ['remoteId', 'serialId', 'aliasName', 'manufacturingId', 'engineBrand']) {
+      expect(field(name).attributes('maxlength')).toBeUndefined()
+      await type(name, long)
+    }
+    for (const [row, sheet] of [
+      ['choose-model', '.model-picker'],
+      ['choose-company', '.company-picker'],
+      ['choose-province', '.province-picker'],
+      ['choose-line', '.product-line-picker'],
+    ] as const) {
+      await form().find(`[data-testid="${row}"]`).trigger('click')
+      await pick(sheet, 1)
+    }
+    await form().find('.form-confirm').trigger('click')
+    await settle()
+    expect(json(backend.to('/olvex/web/machine/add')[0]!)).toMatchObject({
+      remoteId: long,
+      engineBrand: long,
+    })
+    expect(toasts()).toEqual(['操作失败！\n终端ID不能超过32个字符'])
+    expect(formShown()).toBe(true)
+    expect(field('remoteId').element.value).toBe(long)
   })
 
   it('takes the start-up date from the date picker, which opens on the date already set', async () => {
