@@ -155,16 +155,6 @@ test('without a tile server the map draws land, sea, coasts and borders under th
   )
   const [under] = await baseColors(page, [{ x: pinBox.x + pinBox.width / 2, y: pinBox.y + pinBox.height }])
   assert.ok(near(under, LAND), `the first machine stands on land: ${under}`)
-  // The first view of a machine is close enough to see a pin, far enough to see the borders around it.
-  await page.waitForFunction((sel) => {
-    const c = document.querySelector(sel)
-    return c
-      .getContext('2d')
-      .getImageData(0, 0, c.width, c.height)
-      .data.some((v) => v > 0)
-  }, BASE_CANVAS)
-  const [, nearBorder] = await countColors(page, ['#7d9fae', '#9a7f93'])
-  assert.ok(nearBorder > 50, `the border north of the first machine is in view (${nearBorder} px)`)
   await shot(page, 'map-base-machine')
   assert.equal(atlasRequests.length, 1)
   assert.deepEqual(

@@ -43,12 +43,6 @@ export async function loadBaseShapes(): Promise<BaseShapes> {
 export const BASE_PANE = 'base'
 
 /**
- * The closest first view of a machine on the base layer: closer in there is nothing but plain land,
- * while here the coasts and borders around it tell where it is.
- */
-export const BASE_ZOOM = 6
-
-/**
  * Draws the base layer into `map` under every other layer. Resolves with the layer, or with null
  * when the map was taken down while the data loaded.
  */
