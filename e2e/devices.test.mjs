@@ -39,6 +39,16 @@ test('the list follows the backend groups, filters while typing, and a serial nu
   const { page, context, consoleLines, storage, list } = await openDevices('demo')
   const groups = await backend(storage.token, 'appmachine/query')
   assert.ok(groups.length >= 2, 'the demo fleet has machines of several models')
+  // The plain yellow header: nothing yellow hangs below it behind the search row.
+  const yellowBehindSearch = await list.locator('.device-search').evaluate((el) => {
+    const painted = [el, el.parentElement].flatMap((e) =>
+      [null, '::before', '::after'].map((pseudo) => getComputedStyle(e, pseudo).backgroundColor),
+    )
+    return painted.filter((c) => c === 'rgb(255, 199, 44)')
+  })
+  assert.deepEqual(yellowBehindSearch, [])
+  assert.equal(await list.locator('.navbar-band').count(), 0)
+
   // Only the rows near the viewport are in the page; scrolling through the list meets every group.
   const machines = groups.flatMap((g) => g.machineList)
   const drawn = await list.locator('.collapse-serial').allTextContents()
