@@ -5,6 +5,7 @@ import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
+import { everyRow } from '@/components/virtual-rows/every-row'
 import {
   envelope,
   gate,
@@ -140,8 +141,20 @@ describe('maintenance page', () => {
 
   it('shows fifty cards when the backend holds fifty-one records', async () => {
     await openMaintenance(holding(51))
-    expect(cards()).toHaveLength(50)
-    expect(heads().at(-1)?.title).toBe('50号钻机')
+    const titles = await everyRow(page().element, (row) => row.querySelector('.maintiance-card-title')?.textContent)
+    expect(titles).toHaveLength(50)
+    expect(titles.at(-1)).toBe('50号钻机')
+  })
+
+  it('draws only the cards near the view of 10,000 records, and keeps a card opened by hand open', async () => {
+    await openMaintenance(records(...Array.from({ length: 10_000 }, (_, i) => record(i + 1))))
+    expect(cards().length).toBeGreaterThan(3)
+    expect(cards().length).toBeLessThan(40)
+    await cards().at(1)!.find('.maintiance-card-head').trigger('click')
+    const opened = await everyRow(page().element, (row) => !!row.querySelector('.maintiance-card-body'))
+    expect(opened).toHaveLength(10_000)
+    expect(opened.slice(0, 3)).toEqual([true, true, false])
+    expect(heads().slice(0, 2).map((h) => h.open)).toEqual([true, true])
   })
 
   it.each([

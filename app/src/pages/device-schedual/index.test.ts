@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { everyRow } from '@/components/virtual-rows/every-row'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
@@ -70,6 +71,10 @@ async function shownCards(route: string) {
   return cards.map((c) => c.text())
 }
 
+/** Every card of the list, scrolled through, as head text: only the cards near the view are drawn. */
+const everyCard = (route: string) =>
+  everyRow(page(route).element, (row) => row.querySelector('.maintiance-card-head')?.textContent)
+
 beforeEach(() => {
   installPages(serviceRoutes(), tabBar)
   resetNavigator()
@@ -107,10 +112,10 @@ describe('schedule page', () => {
     wrapper = mount(NavigatorView, { attachTo: document.body })
     relaunch('/pages/user/index')
     await open(MAINTENANCE)
-    const maintenance = await shownCards(MAINTENANCE)
+    const maintenance = await everyCard(MAINTENANCE)
     back()
     await open(SCHEDULE)
-    const schedule = await shownCards(SCHEDULE)
+    const schedule = await everyCard(SCHEDULE)
     expect(maintenance).toHaveLength(50)
     expect(schedule).toHaveLength(10)
     expect(schedule).toEqual(maintenance.slice(0, 10))
