@@ -151,9 +151,14 @@ describe('maintenance page', () => {
     expect(cards().length).toBeGreaterThan(3)
     expect(cards().length).toBeLessThan(40)
     await cards().at(1)!.find('.maintiance-card-head').trigger('click')
-    const opened = await everyRow(page().element, (row) => !!row.querySelector('.maintiance-card-body'))
-    expect(opened).toHaveLength(10_000)
-    expect(opened.slice(0, 3)).toEqual([true, true, false])
+    // Far down the list, where the first cards leave the document, and back.
+    const area = document.scrollingElement!
+    for (const top of [200_000, 0]) {
+      area.scrollTop = top
+      area.dispatchEvent(new Event('scroll'))
+      await settle()
+      expect(cards().some((c) => c.find('.maintiance-card-title').text() === '1号钻机')).toBe(top === 0)
+    }
     expect(heads().slice(0, 2).map((h) => h.open)).toEqual([true, true])
   })
 

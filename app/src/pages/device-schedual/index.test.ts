@@ -62,15 +62,6 @@ async function open(route: string) {
 
 const page = (route: string) => wrapper.find(`[data-route="${route}"]`)
 /** What each card shows: its head and, opened, its lines and button. */
-async function shownCards(route: string) {
-  const cards = page(route).findAll('.maintiance-card')
-  for (const card of cards) {
-    if (!card.find('.maintiance-card-body').exists())
-      await card.find('.maintiance-card-head').trigger('click')
-  }
-  return cards.map((c) => c.text())
-}
-
 /** Every card of the list, scrolled through, as head text: only the cards near the view are drawn. */
 const everyCard = (route: string) =>
   everyRow(page(route).element, (row) => row.querySelector('.maintiance-card-head')?.textContent)
