@@ -350,7 +350,9 @@ describe('gantt chart', () => {
       axisTick: { show: false },
       data: ['B', 'A'],
       name: '设备',
+      axisLabel: { width: 72, overflow: 'truncate', hideOverlap: true },
     })
+    expect(option.legend).toMatchObject({ type: 'scroll', textStyle: { width: 96, overflow: 'truncate' } })
     expect(option.xAxis?.type).toBe('time')
     expect(option.tooltip?.trigger).toBe('item')
     expect(option.series).toEqual([

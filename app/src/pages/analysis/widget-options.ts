@@ -13,6 +13,7 @@ export interface AxisOption {
   splitLine: { show: boolean }
   axisLine: { show: boolean }
   axisTick: { show: boolean }
+  axisLabel?: Record<string, unknown>
 }
 
 export interface SeriesOption {
@@ -179,11 +180,13 @@ const GROUPED_TYPE: Record<string, string> = { stackline: 'line', stackbar: 'bar
 export function seriesOption(record: Row): ChartOption {
   const { xName, groupName, yName } = getXY(configOf(record))
   const rows = rowsOf(record)
-  const categories: unknown[] = []
+  // Each category's place, looked up in a map: a result can hold thousands of rows.
+  const place = new Map<unknown, number>()
   for (const row of rows) {
     const key = cell(row, xName[0])
-    if (!categories.includes(key)) categories.push(key)
+    if (!place.has(key)) place.set(key, place.size)
   }
+  const categories = [...place.keys()]
   const slots = new Map<string, { type: string; data: unknown[] }>()
   for (const column of yName) {
     for (const row of rows) {
@@ -193,7 +196,7 @@ export function seriesOption(record: Row): ChartOption {
         entry = { type: GROUPED_TYPE[column.type] ?? column.type, data: categories.map(() => 0) }
         slots.set(name, entry)
       }
-      entry.data[categories.indexOf(cell(row, xName[0]))] = cell(row, column.name)
+      entry.data[place.get(cell(row, xName[0])) ?? -1] = cell(row, column.name)
     }
   }
   const series = [...slots].map(([name, { type, data }]) => ({ name, type, data }))
@@ -253,7 +256,9 @@ export function scatterOption(record: Row): ChartOption {
     categories.push(key)
     const group = groupName.map((g) => asText(row[g])).join('_')
     const point = [key, cell(row, y.name), cell(row, size.name), cell(row, opacity.name)]
-    groups.set(group, [...(groups.get(group) ?? []), point])
+    const points = groups.get(group)
+    if (points) points.push(point)
+    else groups.set(group, [point])
   }
   const series = [...groups].map(([name, data], n) => ({
     name,
@@ -282,30 +287,46 @@ export function ganttOption(record: Row): ChartOption {
   const label = needRecord(config.label, 'label')
   const rows = rowsOf(record)
   const [yCol, labelCol, x1, x2] = [asText(y.y), asText(label.title), asText(x.x1), asText(x.x2)]
-  const categories: unknown[] = []
-  const labels: string[] = []
+  // Rows grouped by category in order of first appearance, and the labels in order of appearance:
+  // looked up in maps, as a schedule can hold thousands of rows.
+  const byCategory = new Map<unknown, Row[]>()
+  const labels = new Set<string>()
   for (const row of rows) {
-    if (!categories.includes(cell(row, yCol))) categories.push(cell(row, yCol))
-    if (!labels.includes(asText(row[labelCol]))) labels.push(asText(row[labelCol]))
+    const category = cell(row, yCol)
+    const group = byCategory.get(category)
+    if (group) group.push(row)
+    else byCategory.set(category, [row])
+    labels.add(asText(row[labelCol]))
   }
-  const items = categories.flatMap((category, c) =>
-    rows
-      .filter((row) => cell(row, yCol) === category)
-      .map((row) => ({ name: asText(row[labelCol]), value: [c, cell(row, x1), cell(row, x2)] })),
-  )
+  const categories = [...byCategory.keys()]
+  const byLabel = new Map<string, { name: string; value: unknown[] }[]>([...labels].map((name) => [name, []]))
+  categories.forEach((category, c) => {
+    for (const row of byCategory.get(category) ?? []) {
+      const name = asText(row[labelCol])
+      byLabel.get(name)?.push({ name, value: [c, cell(row, x1), cell(row, x2)] })
+    }
+  })
   const option = base()
   const { type: _valueType, ...categoryAxis } = copy(yAxis)
   return {
     ...option,
     tooltip: { ...option.tooltip, trigger: 'item' },
+    // Many or long labels stay on one line that scrolls, each cut short, instead of piling up over the bars.
+    legend: { ...option.legend, type: 'scroll', textStyle: { width: 96, overflow: 'truncate' } },
     xAxis: { ...copy(xAxis), type: asText(x.type) },
-    yAxis: { ...categoryAxis, data: categories, name: asText(title.text) },
-    series: labels.map((name) => ({
+    yAxis: {
+      ...categoryAxis,
+      data: categories,
+      name: asText(title.text),
+      // Row names are cut to a width of their own, and rows too close for their names show every other one.
+      axisLabel: { width: 72, overflow: 'truncate', hideOverlap: true },
+    },
+    series: [...byLabel].map(([name, data]) => ({
       name,
       type: 'custom',
       seriesType: 'gantt',
       encode: { x: [1, 2], y: 0 },
-      data: filterGanttData(items, name),
+      data,
     })),
   }
 }
