@@ -30,7 +30,11 @@ export const dashboards = (n, widgets = 4) =>
       board_id: b + 1,
       board_name: `看板${b + 1}`,
       layout_json: JSON.stringify({
-        rows: [{ widgets: Array.from({ length: widgets }, (_, k) => ({ widgetId: `${b + 1}-${k}`, name: 'bar' })) }],
+        rows: [
+          {
+            widgets: Array.from({ length: widgets }, (_, k) => ({ widgetId: `${b + 1}-${k}`, name: 'bar' })),
+          },
+        ],
       }),
     })),
   )
@@ -82,3 +86,53 @@ export const maintenance = (n) =>
       total_price: '200',
     })),
   })
+
+export const machines = (n) =>
+  ok(
+    Array.from({ length: n }, (_, i) => ({
+      serial_id: `SN${i}`,
+      alias_name: `${i}号钻机`,
+      model: 'DX3.5',
+      name: `第${i % 50}号矿业有限公司`,
+      remote_id: `R${i}`,
+    })),
+  )
+
+/**
+ * A phone at 375 × 812 signed in with `storage`, whose requests to the paths of `answers` (path →
+ * answer, or a route handler) get those answers, opened at `hash`.
+ */
+export async function phoneWith(browser, url, { storage, answers = {}, hash = '', cpuSlowdown = 0 }) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { platformConsentVersion: '1', ...storage },
+  )
+  for (const [path, answer] of Object.entries(answers)) {
+    await context.route(
+      (u) => u.pathname === path,
+      typeof answer === 'function' ? answer : (route) => route.fulfill({ json: answer }),
+    )
+  }
+  const page = await context.newPage()
+  const consoleLines = []
+  page.on('console', (msg) => consoleLines.push(msg.text()))
+  page.on('pageerror', (err) => consoleLines.push(`pageerror: ${err.message}`))
+  if (cpuSlowdown) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  }
+  await page.goto(`${url}/${hash}`, { waitUntil: 'commit' })
+  return { context, page, consoleLines }
+}
