@@ -42,6 +42,30 @@ function noPageErrors(consoleLines) {
   )
 }
 
+/** The text of every message card of the list scrolled by `area`, in order, and back at the top. */
+async function everyCardContent(page, area) {
+  const seen = new Map()
+  for (let step = 0; step < 200; step++) {
+    for (const row of await page.locator(`${area} .virtual-row`).all()) {
+      seen.set(
+        Number(await row.getAttribute('data-index')),
+        await row.locator('.news-card-content').textContent(),
+      )
+    }
+    const moved = await page.evaluate((sel) => {
+      const el = document.querySelector(sel)
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight / 2
+      return el.scrollTop !== before
+    }, area)
+    if (!moved) break
+    await page.waitForTimeout(100)
+  }
+  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), area)
+  await page.waitForTimeout(100)
+  return [...seen].sort(([a], [b]) => a - b).map(([, text]) => text)
+}
+
 test('unread rows and dot, a fault list whose details mark a message read, fresh counts on the way back', async () => {
   const { page, context, consoleLines, storage } = await openHome('demo')
   const counts = await backend(storage.token, 'news/unread')
@@ -64,9 +88,9 @@ test('unread rows and dot, a fault list whose details mark a message read, fresh
   const messages = await backend(storage.token, 'user/news?type=3')
   await list.locator('.news-card-wrap').first().waitFor({ state: 'visible' })
   assert.equal(await list.locator('.navbar-title').textContent(), '故障报警')
-  assert.equal(await list.locator('.news-card-wrap').count(), messages.length)
+  // Only the cards near the view are drawn: scroll through the list to read them all.
   assert.deepEqual(
-    await list.locator('.news-card-content').allTextContents(),
+    await everyCardContent(page, `${NEWS} .news-list-body`),
     messages.map((m) => m.content),
   )
   await shot(page, 'news-2-fault-list')
