@@ -17,7 +17,7 @@ const MASK = `${PAGE} [data-overlay-mask="datepicker"]`
 /** The chunk that holds the region data, as the build names it. */
 function regionChunk() {
   const manifest = JSON.parse(readFileSync(path.join(ROOT, 'app', 'dist', '.vite', 'manifest.json'), 'utf8'))
-  const key = Object.keys(manifest).find((k) => k.includes('@vant/area-data'))
+  const key = Object.keys(manifest).find((k) => k.endsWith('overlay/region-data.ts'))
   assert.ok(key, 'the build has the region data as a chunk of its own')
   return path.basename(manifest[key].file)
 }

@@ -30,7 +30,7 @@ let tree: Promise<PickerEntry[]> | null = null
 
 /** The region tree, loaded once. */
 export function loadRegionTree(): Promise<PickerEntry[]> {
-  tree ??= import('@vant/area-data').then((m) => regionEntries(m.useCascaderAreaData()))
+  tree ??= import('./region-data').then((m) => regionEntries(m.useCascaderAreaData()))
   tree.catch(() => {
     tree = null
   })
