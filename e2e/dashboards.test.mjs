@@ -80,7 +80,7 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
   assert.deepEqual(await root.locator('.analysis-board').first().locator('.widget-title').allTextContents(), [
     '近两周产量与油耗',
     '进尺与钻孔数',
-    '各机型月产出',
+    '各区域月产出',
     '各区域年产量',
   ])
   assert.equal(await root.locator('.widget-empty').count(), 0)
@@ -112,7 +112,7 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
   await boardNamed(root, '设备分析').scrollIntoViewIfNeeded()
   await boardNamed(root, '运维看板').scrollIntoViewIfNeeded()
   const table = root.locator('.widget-table')
-  assert.deepEqual(await table.locator('th').allTextContents(), ['alias_name', 'model', 'sum_output'])
+  assert.deepEqual(await table.locator('th').allTextContents(), ['设备', '机型', '产量(吨)'])
   assert.deepEqual(await table.locator('tbody tr').first().locator('td').allTextContents(), [
     '5号钻机',
     'DX700',

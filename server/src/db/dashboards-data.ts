@@ -18,6 +18,13 @@ interface DashboardSeed {
 }
 
 const sum = (col: string) => ({ col, aggregate_type: 'SUM' })
+/** A computed column: its rows and the charts' legends and table heads carry `alias`, a display name. */
+const named = (col: string, alias: string, aggregate_type = 'SUM') => ({
+  col,
+  aggregate_type,
+  type: 'exp',
+  alias,
+})
 
 /** The dashboards of the demo fleet, with widgets of every chart kind; dates follow `now`. */
 export function demoDashboards(now: number): DashboardSeed[] {
@@ -40,13 +47,19 @@ export function demoDashboards(now: number): DashboardSeed[] {
           config: {
             chart_type: 'line',
             keys: [{ col: 'DAY' }],
-            values: [{ name: '产量与油耗', series_type: 'line', cols: [sum('OUTPUT'), sum('FUEL')] }],
+            values: [
+              {
+                name: '产量与油耗',
+                series_type: 'line',
+                cols: [named('OUTPUT', '产量'), named('FUEL', '油耗')],
+              },
+            ],
             groups: [],
           },
           rows: days.map((day, i) => ({
             day,
-            sum_output: wave(i, 1860, 320),
-            sum_fuel: wave(i + 3, 920, 140),
+            产量: wave(i, 1860, 320),
+            油耗: wave(i + 3, 920, 140),
           })),
         },
         {
@@ -57,20 +70,20 @@ export function demoDashboards(now: number): DashboardSeed[] {
             chart_type: 'line',
             keys: [{ col: 'DAY' }],
             values: [
-              { name: '进尺(米)', series_type: 'bar', cols: [sum('DEPTH')] },
-              { name: '钻孔数(个)', series_type: 'line', cols: [sum('HOLES')] },
+              { name: '进尺(米)', series_type: 'bar', cols: [named('DEPTH', '进尺')] },
+              { name: '钻孔数(个)', series_type: 'line', cols: [named('HOLES', '钻孔数')] },
             ],
             groups: [],
           },
           rows: days.map((day, i) => ({
             day,
-            sum_depth: wave(i, 2400, 500),
-            sum_holes: Math.round(wave(i + 1, 160, 35)),
+            进尺: wave(i, 2400, 500),
+            钻孔数: Math.round(wave(i + 1, 160, 35)),
           })),
         },
         {
           id: 103,
-          name: '各机型月产出',
+          name: '各区域月产出',
           layoutName: '堆叠柱状图',
           config: {
             chart_type: 'line',
@@ -79,20 +92,16 @@ export function demoDashboards(now: number): DashboardSeed[] {
               {
                 name: '产出(吨)',
                 series_type: 'stackbar',
-                cols: [
-                  { col: 'OUTPUT', aggregate_type: 'SUM', type: 'exp', alias: 'DX3.5' },
-                  { col: 'OUTPUT', aggregate_type: 'SUM', type: 'exp', alias: 'DX700' },
-                  { col: 'OUTPUT', aggregate_type: 'SUM', type: 'exp', alias: 'DI550' },
-                ],
+                cols: [named('OUTPUT', '华北'), named('OUTPUT', '西南'), named('OUTPUT', '东北')],
               },
             ],
             groups: [],
           },
           rows: ['7月', '8月', '9月', '10月', '11月', '12月'].map((month, i) => ({
             month,
-            'dx3.5': 12000 + i * 800,
-            dx700: 9000 + ((i * 1300) % 4000),
-            di550: 7000 + ((i * 900) % 3000),
+            华北: 12000 + i * 800,
+            西南: 9000 + ((i * 1300) % 4000),
+            东北: 7000 + ((i * 900) % 3000),
           })),
         },
         {
@@ -102,18 +111,18 @@ export function demoDashboards(now: number): DashboardSeed[] {
           config: {
             chart_type: 'line',
             keys: [{ col: 'YEAR' }],
-            values: [{ name: '产量(万吨)', series_type: 'bar', cols: [sum('OUTPUT')] }],
+            values: [{ name: '产量(万吨)', series_type: 'bar', cols: [named('OUTPUT', '产量')] }],
             groups: [{ col: 'AREA' }],
           },
           rows: [
-            { year: '2024', area: '华北', sum_output: 52.4 },
-            { year: '2024', area: '西南', sum_output: 31.8 },
-            { year: '2025', area: '华北', sum_output: 58.1 },
-            { year: '2025', area: '西南', sum_output: 36.2 },
-            { year: '2025', area: '东北', sum_output: 12.5 },
-            { year: '2026', area: '华北', sum_output: 61.7 },
-            { year: '2026', area: '西南', sum_output: 40.3 },
-            { year: '2026', area: '东北', sum_output: 18.9 },
+            { year: '2024', area: '华北', 产量: 52.4 },
+            { year: '2024', area: '西南', 产量: 31.8 },
+            { year: '2025', area: '华北', 产量: 58.1 },
+            { year: '2025', area: '西南', 产量: 36.2 },
+            { year: '2025', area: '东北', 产量: 12.5 },
+            { year: '2026', area: '华北', 产量: 61.7 },
+            { year: '2026', area: '西南', 产量: 40.3 },
+            { year: '2026', area: '东北', 产量: 18.9 },
           ],
         },
       ],
@@ -125,10 +134,10 @@ export function demoDashboards(now: number): DashboardSeed[] {
           config: {
             chart_type: 'line',
             keys: [{ col: 'YEAR' }],
-            values: [{ name: '产量', cols: [sum('OUTPUT')] }],
+            values: [{ name: '产量', cols: [named('OUTPUT', '产量')] }],
             groups: [],
           },
-          rows: [{ year: '2025', sum_output: 107 }],
+          rows: [{ year: '2025', 产量: 107 }],
         },
       ],
     },
@@ -217,15 +226,15 @@ export function demoDashboards(now: number): DashboardSeed[] {
           config: {
             chart_type: 'funnel',
             keys: [{ col: 'STAGE' }],
-            values: [{ name: '工单数', cols: [sum('CNT')] }],
+            values: [{ name: '工单数', cols: [named('CNT', '工单数')] }],
             groups: [],
           },
           rows: [
-            { stage: '保养提醒', sum_cnt: 120 },
-            { stage: '已派单', sum_cnt: 96 },
-            { stage: '已到场', sum_cnt: 81 },
-            { stage: '已完成', sum_cnt: 74 },
-            { stage: '已回访', sum_cnt: 52 },
+            { stage: '保养提醒', 工单数: 120 },
+            { stage: '已派单', 工单数: 96 },
+            { stage: '已到场', 工单数: 81 },
+            { stage: '已完成', 工单数: 74 },
+            { stage: '已回访', 工单数: 52 },
           ],
         },
       ],
@@ -241,16 +250,16 @@ export function demoDashboards(now: number): DashboardSeed[] {
           layoutName: 'table',
           config: {
             chart_type: 'table',
-            keys: [{ col: 'ALIAS_NAME' }, { col: 'MODEL' }],
-            values: [{ name: '产量(吨)', cols: [sum('OUTPUT')] }],
+            keys: [{ col: '设备' }, { col: '机型' }],
+            values: [{ name: '产量(吨)', cols: [named('OUTPUT', '产量(吨)')] }],
             groups: [],
           },
           rows: [
-            { alias_name: '5号钻机', model: 'DX700', sum_output: 4321.5 },
-            { alias_name: '1号钻机', model: 'DX3.5', sum_output: 3980.2 },
-            { alias_name: '15号钻机', model: 'DX800', sum_output: 3510.8 },
-            { alias_name: '9号钻机', model: 'DI550', sum_output: 2875.0 },
-            { alias_name: '21号钻机', model: 'DL421', sum_output: 2410.6 },
+            { 设备: '5号钻机', 机型: 'DX700', '产量(吨)': 4321.5 },
+            { 设备: '1号钻机', 机型: 'DX3.5', '产量(吨)': 3980.2 },
+            { 设备: '15号钻机', 机型: 'DX800', '产量(吨)': 3510.8 },
+            { 设备: '9号钻机', 机型: 'DI550', '产量(吨)': 2875.0 },
+            { 设备: '21号钻机', 机型: 'DL421', '产量(吨)': 2410.6 },
           ],
         },
         {

@@ -370,6 +370,28 @@ describe('the demo fleet as the pages read it', () => {
       ])
     })
 
+    it('should name the columns that legends and table heads show in Chinese, and carry them in the rows', async () => {
+      type Col = { col: string; aggregate_type: string; type?: string; alias?: string }
+      // The names the charts and tables show, formed as the page forms them from the record.
+      const valueName = (c: Col) =>
+        c.type === 'exp' ? String(c.alias).toLowerCase() : `${c.aggregate_type}_${c.col}`.toLowerCase()
+      const shown: string[] = []
+      for (const b of (await demo.get('/olvex/dashboard')).body.data) {
+        for (const w of JSON.parse(b.layout_json).rows.flatMap((r: { widgets: unknown[] }) => r.widgets)) {
+          const record = (await demo.get(`/olvex/widget?widgetId=${w.widgetId}`)).body.data
+          const { config } = JSON.parse(record.data_json)
+          if (!['line', 'funnel', 'table'].includes(config.chart_type)) continue
+          const names = config.values.flatMap((v: { cols: Col[] }) => v.cols.map(valueName))
+          if (config.chart_type === 'table')
+            names.unshift(...config.keys.map((k: { col: string }) => k.col.toLowerCase()))
+          for (const row of record.data) for (const name of names) expect(row).toHaveProperty([name])
+          shown.push(...names)
+        }
+      }
+      expect(shown.filter((name) => !/[\u4e00-\u9fff]/.test(name))).toEqual([])
+      expect(shown.length).toBeGreaterThan(10)
+    })
+
     it('should subscribe with numbers, list and cancel, for an account with the right and an e-mail', async () => {
       expect(
         (await admin.post('/olvex/dashboard/subscribe', { dashboardId: 2, subscriptionType: 3 })).body

@@ -1,7 +1,13 @@
 // The chart renderer, loaded on demand by the chart host: only the chart kinds and parts the app draws.
 import { getInstanceByDom, graphic, init, registerTheme, use } from 'echarts/core'
 import { BarChart, CustomChart, FunnelChart, LineChart, PieChart, ScatterChart } from 'echarts/charts'
-import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import {
+  GridComponent,
+  LegendComponent,
+  LegendScrollComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components'
 import { LegacyGridContainLabel } from 'echarts/features'
 import { CanvasRenderer, SVGRenderer } from 'echarts/renderers'
 import type { RendererGraphic } from './chart-flags'
@@ -15,6 +21,7 @@ use([
   CustomChart,
   GridComponent,
   LegendComponent,
+  LegendScrollComponent,
   TitleComponent,
   TooltipComponent,
   // The options lay out their grids with `containLabel`, as the charts were designed.

@@ -136,6 +136,51 @@ describe('axis chart', () => {
   })
 })
 
+describe('axes of counts', () => {
+  const count = (col: string): Col => ({ col, aggregate_type: 'COUNT' })
+  const rows = [{ day: '12-01', m: 'DX', count_a: 1, count_b: 0, sum_c: 1, u: 1 }]
+  const minIntervals = (option: ChartOption) =>
+    (Array.isArray(option.yAxis) ? option.yAxis : [option.yAxis]).map((a) => a?.minInterval)
+
+  it.each([
+    { case: 'one axis of counts', values: [group('次数', [count('A'), count('B')], 'bar')], steps: [1] },
+    {
+      case: 'one axis of a count and a sum',
+      values: [group('g', [count('A'), sum('C')], 'bar')],
+      steps: [undefined],
+    },
+    {
+      case: 'a count on the left and a sum on the right',
+      values: [group('次数', [count('A')], 'bar'), group('产量', [sum('C')], 'line')],
+      steps: [1, undefined],
+    },
+    {
+      case: 'a computed column of a counting aggregate',
+      values: [group('g', [{ col: 'A', aggregate_type: 'COUNT', type: 'exp', alias: 'U' }], 'bar')],
+      steps: [undefined],
+    },
+  ])('steps by whole numbers only on the axes of counts: $case', ({ values, steps }) => {
+    expect(minIntervals(chart(line(values, rows)))).toEqual(steps)
+  })
+
+  it('steps by whole numbers on the axis of a grouped chart and of a bubble chart of counts', () => {
+    const grouped = chart(line([group('次数', [count('A')], 'bar')], rows, { groups: [{ col: 'M' }] }))
+    expect(minIntervals(grouped)).toEqual([1])
+    const bubbles = chart(
+      widget(
+        {
+          chart_type: 'scatter',
+          keys: [{ col: 'DAY' }],
+          groups: [],
+          values: [group('g', [count('A'), sum('C'), sum('C')])],
+        },
+        rows,
+      ),
+    )
+    expect(minIntervals(bubbles)).toEqual([1])
+  })
+})
+
 describe('grouped axis chart', () => {
   const config = {
     chart_type: 'line',
@@ -241,7 +286,7 @@ describe('pie and funnel', () => {
         rows,
       ),
     )
-    expect(option.legend).toEqual({ show: true, left: 0, top: 20, itemGap: 5 })
+    expect(option.legend).toEqual({ show: true, type: 'scroll', left: 0, top: 20, itemGap: 5 })
     expect(option.series).toEqual([
       {
         name: 'sum_a',
@@ -249,6 +294,8 @@ describe('pie and funnel', () => {
         sort: 'descending',
         gap: 2,
         label: { show: true },
+        top: 56,
+        bottom: 8,
         data: [
           { name: 'DX700', value: 1 },
           { name: 'DI550', value: 4 },
@@ -497,6 +544,49 @@ describe('drawn by the chart renderer', () => {
     chartOf.dispose()
     return text
   }
+
+  it('labels an axis of counts with whole numbers only, and one of sums with fractions too', () => {
+    const numbers = (text: string) =>
+      [...text.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!).filter((t) => /^[\d.]+$/.test(t))
+    const days = [
+      { day: 'a', count_id: 0, sum_a: 0 },
+      { day: 'b', count_id: 1, sum_a: 1 },
+    ]
+    const counts = svg(chart(line([group('次数', [{ col: 'ID', aggregate_type: 'COUNT' }], 'bar')], days)))
+    expect(numbers(counts)).toEqual(['0', '1'])
+    const sums = svg(chart(line([group('产量', [sum('A')], 'bar')], days)))
+    expect(numbers(sums).some((t) => t.includes('.'))).toBe(true)
+  })
+
+  it('draws a funnel of five stages below its legend on a phone-wide chart', () => {
+    const stages = ['保养提醒', '已派单', '已到场', '已完成', '已回访']
+    const option = chart(
+      widget(
+        { chart_type: 'funnel', keys: [{ col: 'STAGE' }], groups: [], values: [group('工单数', [sum('N')])] },
+        stages.map((stage, i) => ({ stage, sum_n: 120 - i * 15 })),
+      ),
+    )
+    const host = echarts.init(null, null, { renderer: 'svg', ssr: true, width: 330, height: 190 })
+    host.setOption({ animation: false, ...option } as echarts.EChartsCoreOption)
+    type Laid = { getItemLayout(i: number): { points: number[][] } }
+    const model = (host as unknown as { getModel(): { getSeriesByIndex(i: number): { getData(): Laid } } })
+      .getModel()
+      .getSeriesByIndex(0)
+      .getData()
+    const funnelTop = Math.min(...stages.flatMap((_, i) => model.getItemLayout(i).points.map((p) => p[1]!)))
+    // Each legend entry is drawn at the top left of its 14 px high row.
+    const legendTops = [
+      ...host
+        .renderToSVGString()
+        .matchAll(/<text[^>]*transform="translate\([\d.]+ ([\d.]+)\)"[^>]*>([^<]*)<\/text>/g),
+    ]
+      .filter((m) => stages.includes(m[2]!))
+      .map((m) => Number(m[1]))
+    host.dispose()
+    expect(legendTops.length).toBeGreaterThan(0)
+    const legendBottom = Math.max(...legendTops) + 14
+    expect(legendBottom).toBeLessThan(funnelTop)
+  })
 
   it('draws a dual-axis chart with both series in the legend and every category', () => {
     const text = svg(

@@ -14,6 +14,8 @@ export interface AxisOption {
   axisLine: { show: boolean }
   axisTick: { show: boolean }
   axisLabel?: Record<string, unknown>
+  /** 1 on an axis of counts: no step between whole numbers. */
+  minInterval?: number
 }
 
 export interface SeriesOption {
@@ -148,9 +150,28 @@ export function getXY(config: Record<string, unknown>): Columns {
   return { xName, groupName, yName }
 }
 
+/** The value columns that count rows: their axes show whole numbers only. */
+function countNames(config: Record<string, unknown>): Set<string> {
+  const names = new Set<string>()
+  for (const entry of needList(config.values, 'values')) {
+    for (const c of needList(asRecord(entry)?.cols, 'value columns')) {
+      const col = asRecord(c) ?? {}
+      if (asText(col.type) !== 'exp' && /^count/i.test(asText(col.aggregate_type)))
+        names.add(`${asText(col.aggregate_type)}_${asText(col.col)}`.toLowerCase())
+    }
+  }
+  return names
+}
+
+/** Marks `axis` as an axis of counts when every column drawn on it counts rows. */
+function countAxis(axis: AxisOption, columns: ValueColumn[], counts: Set<string>): void {
+  if (columns.length > 0 && columns.every((c) => counts.has(c.name))) axis.minInterval = 1
+}
+
 /** Axis chart, with a second y axis on the right when `dual`. */
 export function gridOption(record: Row, dual: boolean): ChartOption {
-  const { xName, yName } = getXY(configOf(record))
+  const config = configOf(record)
+  const { xName, yName } = getXY(config)
   const rows = rowsOf(record)
   if (!dual && yName.length === 0) throw new WidgetShapeError('axis chart without a value column')
   if (dual && yName.length > 2) throw new WidgetShapeError('dual-axis chart with more than two value columns')
@@ -169,6 +190,9 @@ export function gridOption(record: Row, dual: boolean): ChartOption {
       series.push({ ...copy(barStyle), ...common, type: 'bar', stack: column.type === 'stackbar' })
     }
   })
+  const counts = countNames(config)
+  if (dual) yName.forEach((column, p) => countAxis(axes[p]!, [column], counts))
+  else countAxis(axes[0]!, yName, counts)
   return { ...base(), xAxis: x, yAxis: dual ? axes : axes[0], series }
 }
 
@@ -178,7 +202,8 @@ const GROUPED_TYPE: Record<string, string> = { stackline: 'line', stackbar: 'bar
 
 /** Axis chart with one series per combination of group values and value column. */
 export function seriesOption(record: Row): ChartOption {
-  const { xName, groupName, yName } = getXY(configOf(record))
+  const config = configOf(record)
+  const { xName, groupName, yName } = getXY(config)
   const rows = rowsOf(record)
   // Each category's place, looked up in a map: a result can hold thousands of rows.
   const place = new Map<unknown, number>()
@@ -200,7 +225,9 @@ export function seriesOption(record: Row): ChartOption {
     }
   }
   const series = [...slots].map(([name, { type, data }]) => ({ name, type, data }))
-  return { ...base(), xAxis: { ...copy(xAxis), data: categories }, yAxis: copy(yAxis), series }
+  const y = copy(yAxis)
+  countAxis(y, yName, countNames(config))
+  return { ...base(), xAxis: { ...copy(xAxis), data: categories }, yAxis: y, series }
 }
 
 function nameValueData(rows: Row[], key: string | undefined, column: string) {
@@ -232,11 +259,14 @@ export function funnelOption(record: Row): ChartOption {
     sort: 'descending',
     gap: 2,
     label: { show: true },
+    // Below the legend's one row, which scrolls instead of wrapping onto the funnel.
+    top: 56,
+    bottom: 8,
     data: nameValueData(rows, xName[0], column.name),
   }))
   return {
     tooltip: { ...tooltip, trigger: 'item' },
-    legend: { show: true, left: 0, top: 20, itemGap: 5 },
+    legend: { show: true, type: 'scroll', left: 0, top: 20, itemGap: 5 },
     color,
     series,
   }
@@ -244,7 +274,8 @@ export function funnelOption(record: Row): ChartOption {
 
 /** Bubble chart: y position, bubble size and bubble opacity from the first three value columns. */
 export function scatterOption(record: Row): ChartOption {
-  const { xName, groupName, yName } = getXY(configOf(record))
+  const config = configOf(record)
+  const { xName, groupName, yName } = getXY(config)
   const rows = rowsOf(record)
   if (yName.length < 3) throw new WidgetShapeError('bubble chart with fewer than three value columns')
   const [y, size, opacity] = yName as [ValueColumn, ValueColumn, ValueColumn]
@@ -260,6 +291,8 @@ export function scatterOption(record: Row): ChartOption {
     if (points) points.push(point)
     else groups.set(group, [point])
   }
+  const scatterY = copy(yAxis)
+  countAxis(scatterY, [y], countNames(config))
   const series = [...groups].map(([name, data], n) => ({
     name,
     type: 'scatter',
@@ -273,7 +306,7 @@ export function scatterOption(record: Row): ChartOption {
     ...option,
     tooltip: { ...option.tooltip, trigger: 'item' },
     xAxis: { ...copy(xAxis), data: categories },
-    yAxis: copy(yAxis),
+    yAxis: scatterY,
     series,
   }
 }

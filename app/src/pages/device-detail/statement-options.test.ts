@@ -162,6 +162,15 @@ describe('statementOptions', () => {
     }
   })
 
+  it('counts the daily faults in whole numbers on the value axis, where measures keep their fractions', () => {
+    const few = report({ outputLine: [0, 1, 1], errorBar: [0, 1, 1] })
+    const [output, , , faults] = statementOptions(few)
+    const numbers = (svg: string) =>
+      [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!).filter((t) => /^[\d.]+$/.test(t))
+    expect(numbers(drawSvg(faults!))).toEqual(['0', '1'])
+    expect(numbers(drawSvg(output!)).some((t) => t.includes('.'))).toBe(true)
+  })
+
   it('gives every chart the days, the tap tooltip placed by the host, and its own copy of the template', () => {
     const options = statementOptions(report())
     for (const option of options) {

@@ -123,6 +123,8 @@ export function statementOptions(report: Statement): ChartOption[] {
     data: [...report.errorBar],
   })
   ;(faults.grid as Record<string, unknown>).top = '20'
+  // Faults are counted: no step between whole numbers on their axis.
+  ;(faults.yAxis as Record<string, unknown>).minInterval = 1
   ;(faults.tooltip as Record<string, unknown>).trigger = 'item'
   return [
     chart(report, report.unit, {
