@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
-import { openDatabase, isEmpty } from './db/schema'
+import { isEmpty } from './db/schema'
+import { postgresStore, sqliteStore } from './db/store'
 import { DEMO_ACCOUNTS, seed, setDemoPassword, topUp } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { Sessions } from './lib/sessions'
@@ -17,6 +18,7 @@ import { ReadyAnswers } from './lib/cache'
 import { compressWholeAnswers } from './lib/encoding'
 import { Refusal } from './lib/envelope'
 import type { Ctx, User } from './context'
+import type { PushData } from '../../app/src/network/types'
 import { authRoutes } from './routes/auth'
 import { appuserRoutes } from './routes/appuser'
 import { homeRoutes } from './routes/home'
@@ -91,31 +93,38 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   }
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
-  const db = openDatabase(settings.dbPath)
+  const store = settings.databaseUrl
+    ? await postgresStore({ url: settings.databaseUrl, log })
+    : sqliteStore(settings.dbPath)
+  const db = store.db
 
   const demoLogin: DemoLogin = { accounts: [], password: undefined }
-  if (isEmpty(db)) {
-    const password = settings.demoPassword ?? randomBytes(9).toString('base64url')
-    await seed(db, settings.seed, { now: now(), password })
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    if (settings.seed.kind !== 'empty') Object.assign(demoLogin, { accounts: DEMO_ACCOUNTS, password })
-  } else {
-    topUp(db, now())
-    const present = db.prepare('SELECT username FROM users WHERE username = ?')
-    demoLogin.accounts = DEMO_ACCOUNTS.filter((name) => present.get(name))
-    // A password chosen for a database made earlier replaces the one it was made with.
-    if (settings.demoPassword && demoLogin.accounts.length) {
-      await setDemoPassword(db, settings.demoPassword)
-      demoLogin.password = settings.demoPassword
-      log('demo accounts: password set from DEMO_PASSWORD')
+  // Two processes starting on one new database seed it once: the second finds it filled.
+  await store.exclusive(async () => {
+    if (await isEmpty(db)) {
+      const password = settings.demoPassword ?? randomBytes(9).toString('base64url')
+      await seed(db, settings.seed, { now: now(), password })
+      await store.afterBulkLoad()
+      if (settings.seed.kind !== 'empty') Object.assign(demoLogin, { accounts: DEMO_ACCOUNTS, password })
+    } else {
+      await topUp(db, now())
+      const present = await db.all<{ username: string }>('SELECT username FROM users')
+      demoLogin.accounts = DEMO_ACCOUNTS.filter((name) => present.some((r) => r.username === name))
+      // A password chosen for a database made earlier replaces the one it was made with.
+      if (settings.demoPassword && demoLogin.accounts.length) {
+        await setDemoPassword(db, settings.demoPassword)
+        demoLogin.password = settings.demoPassword
+        log('demo accounts: password set from DEMO_PASSWORD')
+      }
     }
-  }
-  let secretRow = db.prepare("SELECT value FROM server_settings WHERE key = 'sms_secret'").get() as
-    { value: string } | undefined
-  if (!secretRow) {
-    secretRow = { value: randomBytes(32).toString('hex') }
-    db.prepare("INSERT INTO server_settings (key, value) VALUES ('sms_secret', ?)").run(secretRow.value)
-  }
+    await db.run(
+      "INSERT INTO server_settings (key, value) VALUES ('sms_secret', ?) ON CONFLICT (key) DO NOTHING",
+      [randomBytes(32).toString('hex')],
+    )
+  })
+  const secretRow = (await db.get<{ value: string }>(
+    "SELECT value FROM server_settings WHERE key = 'sms_secret'",
+  ))!
   mkdirSync(settings.uploadsDir, { recursive: true })
 
   const app = Fastify({
@@ -128,18 +137,30 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const push = new PushHub()
   const minute = 60_000
   const day = 24 * 60 * minute
-  const userStmt = db.prepare('SELECT id, username, rights, privileged, email FROM users WHERE id = ?')
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
   const ready = new ReadyAnswers()
   const alarmPages = new ReadyAnswers(16 * 1024 * 1024)
+  const dropFleet = () => {
+    ready.clear()
+    alarmPages.clear()
+  }
+  // What the other processes on the database changed or want pushed.
+  store.onNote((note) => {
+    if (note.kind === 'fleet') dropFleet()
+    else if (note.kind === 'alarms') alarmPages.clear()
+    else if (note.kind === 'push') push.send(note.cids, note.data as PushData)
+  })
   const ctx: Ctx = {
     ready,
     alarmPages,
     fleetChanged: () => {
-      ready.clear()
-      alarmPages.clear()
+      dropFleet()
+      store.notify({ kind: 'fleet' }).catch(() => {})
     },
-    alarmsChanged: () => alarmPages.clear(),
+    alarmsChanged: () => {
+      alarmPages.clear()
+      store.notify({ kind: 'alarms' }).catch(() => {})
+    },
     db,
     settings,
     sessions,
@@ -166,21 +187,33 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
       resetAddress: new RateLimiter(db, 'reset-address', settings.resetLimitPerAddress, 10 * minute, now),
       resetPhone: new RateLimiter(db, 'reset-phone', settings.resetLimitPerPhone, day, now),
     },
-    userOf(request) {
+    async userOf(request) {
       const header = request.headers.authorization
-      const userId = sessions.userOf(typeof header === 'string' ? header : undefined)
-      const user = userStmt.get(userId) as User | undefined
+      const userId = await sessions.userOf(typeof header === 'string' ? header : undefined)
+      const user = await db.get<User>(
+        'SELECT id, username, rights, privileged, email FROM users WHERE id = ?',
+        [userId],
+      )
       if (!user) throw new Refusal(2001, '用户未登录，请登录！')
       return user
     },
-    pushToUser(userId, data) {
+    async pushToUser(userId, data) {
       const cids = (
-        db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').all(userId) as { cid: string }[]
+        await db.all<{ cid: string }>('SELECT cid FROM push_clients WHERE user_id = ?', [userId])
       ).map((r) => r.cid)
+      // The streams of this process get it now; the other processes send it to theirs.
+      if (cids.length) await store.notify({ kind: 'push', cids, data }).catch(() => {})
       return push.send(cids, data)
     },
   }
   app.decorate('fleet', ctx)
+  app.decorateRequest('user', null)
+  // Every call under /olvex/ needs a sign-in, but for the few its route marks as public.
+  app.addHook('onRequest', async (request) => {
+    if (request.is404 || !request.url.startsWith('/olvex/')) return
+    if ((request.routeOptions.config as { public?: boolean } | undefined)?.public) return
+    request.user = await ctx.userOf(request)
+  })
   app.decorate('demoLogin', demoLogin)
 
   // Brotli before gzip; small answers (most envelopes) go as they are.
@@ -220,14 +253,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   // What the first requests after a start would otherwise pay for: the big lists and the statistics.
   await Promise.all([home.warm(), machines.warm()])
 
-  const stopSimulation = settings.simulate ? startSimulation(ctx) : () => {}
+  // Of several processes on one database, one simulates at a time; another takes over when it ends.
+  if (settings.simulate) store.lead('simulate', () => startSimulation(ctx))
   // Open push streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => {
-    stopSimulation()
     push.close()
   })
   app.addHook('onClose', async () => {
-    db.close()
+    await store.close()
   })
   return app
 }

@@ -99,9 +99,9 @@ describe('hostile and malformed input', () => {
   )
 
   it('should leave the database whole after the hostile writes', async () => {
-    const users = fleet.app.fleet.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
+    const users = (await fleet.app.fleet.db.get('SELECT count(*) AS n FROM users')) as { n: number }
     expect(users.n).toBe(3)
-    const admin = fleet.app.fleet.db.prepare("SELECT email FROM users WHERE username = 'admin'").get() as {
+    const admin = (await fleet.app.fleet.db.get("SELECT email FROM users WHERE username = 'admin'")) as {
       email: string
     }
     expect(admin.email).toBe('admin@fleet.example.com')

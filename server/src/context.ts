@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { DB } from './db/schema'
+import type { Db } from './db/database'
 import type { ServerSettings } from './settings'
 import type { Sessions } from './lib/sessions'
 import type { PushHub } from './lib/push'
@@ -19,7 +19,7 @@ export interface User {
 
 /** What every route module works with. */
 export interface Ctx {
-  db: DB
+  db: Db
   settings: ServerSettings
   sessions: Sessions
   push: PushHub
@@ -47,9 +47,12 @@ export interface Ctx {
   fleetChanged(): void
   alarmsChanged(): void
   /** The signed-in user of the request, or a 2001 / 2002 / 2009 refusal. */
-  userOf(request: FastifyRequest): User
-  /** Pushes to every client id registered by the user; answers how many streams got it. */
-  pushToUser(userId: number, data: PushData): number
+  userOf(request: FastifyRequest): Promise<User>
+  /**
+   * Pushes to every client id registered by the user, on whichever process its stream is open;
+   * answers how many streams of this process got it.
+   */
+  pushToUser(userId: number, data: PushData): Promise<number>
 }
 
 export function requirePrivileged(user: User): void {
@@ -58,3 +61,19 @@ export function requirePrivileged(user: User): void {
 
 /** SQL fragment: the machine alias `m` belongs to a company linked to the user bound as `@userId`. */
 export const OWN_MACHINE = `m.is_valid = 1 AND m.company_id IN (SELECT company_id FROM user_companies WHERE user_id = @userId)`
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set before the handler of every call that needs a sign-in. */
+    user: User | null
+  }
+}
+
+/** The signed-in user of a request whose route needs one (the sign-in hook has already checked). */
+export function signedIn(request: FastifyRequest): User {
+  if (!request.user) return refuse(2001, '用户未登录，请登录！')
+  return request.user
+}
+
+/** Route options of the few calls under /olvex/ that need no sign-in (signing in, recovering an account). */
+export const PUBLIC = { config: { public: true } }

@@ -70,7 +70,7 @@ describe('push channel', () => {
       (await demo.get('/olvex/news/unread')).body.data.reduce((n: number, u: { num: number }) => n + u.num, 0)
     const before = await unread()
     let pushed = 0
-    for (let i = 0; pushed === 0 && i < 40; i++) pushed = simulateOnce(fleet.app.fleet)
+    for (let i = 0; pushed === 0 && i < 40; i++) pushed = await simulateOnce(fleet.app.fleet)
     await demoStream.next(1)
     const event = demoStream.events[0]!
     expect(event.type).toBe('receive')

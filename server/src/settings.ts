@@ -8,6 +8,8 @@ export interface ServerSettings {
   port: number
   host: string
   dbPath: string
+  /** A postgres:// address: the data lives in PostgreSQL instead of the SQLite file at `dbPath`. */
+  databaseUrl: string | undefined
   /** Where uploaded photos are kept: beside the database, never in the source tree. */
   uploadsDir: string
   appDist: string
@@ -68,6 +70,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     port: num(flag(args, '--port') ?? env.PORT, 8080),
     host: flag(args, '--host') ?? env.HOST ?? '127.0.0.1',
     dbPath,
+    databaseUrl: flag(args, '--database-url') ?? (env.DATABASE_URL || undefined),
     uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : path.join(path.dirname(dbPath), 'uploads'),
     appDist: path.join(REPO_ROOT, 'app', 'dist'),
     seed,

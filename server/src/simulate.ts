@@ -7,22 +7,20 @@ import { ALARM_TEXTS } from './db/fleet-data'
 const KIND_TITLES: Record<string, string> = { '1': '新机保养提醒', '3': '故障报警', '4': '数据异常报警' }
 
 /** One simulated event: an alarm on some machine, a message to each user who sees it, and a push. */
-export function simulateOnce(ctx: Ctx, rand = seededRandom(ctx.now() % 2 ** 31)): number {
+export async function simulateOnce(ctx: Ctx, rand = seededRandom(ctx.now() % 2 ** 31)): Promise<number> {
   const { db } = ctx
-  const machine = db
-    .prepare(
-      `SELECT m.id, m.alias_name AS alias, m.serial_id AS serial, m.company_id AS companyId, c.name AS companyName
+  const live = (await db.get<{ n: number }>('SELECT count(*) AS n FROM machines WHERE is_valid = 1'))!.n
+  const machine = await db.get<{
+    id: number
+    alias: string
+    serial: string
+    companyId: string
+    companyName: string
+  }>(
+    `SELECT m.id, m.alias_name AS alias, m.serial_id AS serial, m.company_id AS "companyId", c.name AS "companyName"
        FROM machines m JOIN companies c ON c.id = m.company_id WHERE m.is_valid = 1 ORDER BY m.id LIMIT 1 OFFSET ?`,
-    )
-    .get(
-      rand.int(
-        0,
-        Math.max(
-          0,
-          (db.prepare('SELECT count(*) AS n FROM machines WHERE is_valid = 1').get() as { n: number }).n - 1,
-        ),
-      ),
-    ) as { id: number; alias: string; serial: string; companyId: string; companyName: string } | undefined
+    [rand.int(0, Math.max(0, live - 1))],
+  )
   if (!machine) return 0
   const kind = rand.pick(['3', '3', '4', '1'])
   const time = timeText(ctx.now())
@@ -32,34 +30,39 @@ export function simulateOnce(ctx: Ctx, rand = seededRandom(ctx.now() % 2 ** 31))
     rand,
     rand.int(0, 9),
   )
-  const users = db
-    .prepare('SELECT user_id AS id FROM user_companies WHERE company_id = ?')
-    .all(machine.companyId) as { id: number }[]
-  let pushed = 0
-  db.transaction(() => {
-    if (kind !== '1') {
+  const users = await db.all<{ id: number }>(
+    'SELECT user_id AS id FROM user_companies WHERE company_id = ?',
+    [machine.companyId],
+  )
+  const alarm = kind !== '1'
+  const messages = await db.transaction(async (tx) => {
+    if (alarm) {
       const type = kind === '3' ? rand.int(1, 4) : 5
       const text = rand.pick(ALARM_TEXTS[type] ?? [])
-      db.prepare(
+      await tx.run(
         'INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(machine.id, String(type), time, text.description, text.field, text.suggestion)
-      ctx.alarmsChanged()
-    }
-    for (const u of users) {
-      const id = Number(
-        db
-          .prepare(
-            "INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, '0')",
-          )
-          .run(u.id, kind, time, msg.content, JSON.stringify(msg.payload)).lastInsertRowid,
+        [machine.id, String(type), time, text.description, text.field, text.suggestion],
       )
-      pushed += ctx.pushToUser(u.id, {
-        title: KIND_TITLES[kind] ?? '消息通知',
-        content: msg.content,
-        payload: { type: kind, id, serialId: machine.serial },
-      })
     }
-  })()
+    const ids: { userId: number; id: number }[] = []
+    for (const u of users) {
+      const row = await tx.get<{ id: number }>(
+        "INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, '0') RETURNING id",
+        [u.id, kind, time, msg.content, JSON.stringify(msg.payload)],
+      )
+      ids.push({ userId: u.id, id: row!.id })
+    }
+    return ids
+  })
+  // Told only once the rows are in, so that whoever reloads on the push finds them.
+  if (alarm) ctx.alarmsChanged()
+  let pushed = 0
+  for (const m of messages)
+    pushed += await ctx.pushToUser(m.userId, {
+      title: KIND_TITLES[kind] ?? '消息通知',
+      content: msg.content,
+      payload: { type: kind, id: m.id, serialId: machine.serial },
+    })
   return pushed
 }
 
@@ -67,11 +70,7 @@ export function simulateOnce(ctx: Ctx, rand = seededRandom(ctx.now() % 2 ** 31))
 export function startSimulation(ctx: Ctx): () => void {
   const rand = seededRandom(42)
   const timer = setInterval(() => {
-    try {
-      simulateOnce(ctx, rand)
-    } catch (err) {
-      ctx.log(`simulation: ${(err as Error).message}`)
-    }
+    simulateOnce(ctx, rand).catch((err: Error) => ctx.log(`simulation: ${err.message}`))
   }, ctx.settings.simulateIntervalMs)
   timer.unref()
   return () => clearInterval(timer)

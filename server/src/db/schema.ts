@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import type { Db } from './database'
 
 export type DB = Database.Database
 
@@ -277,7 +278,7 @@ export function migrate(db: DB, upTo = migrations.length): void {
   }
 }
 
-export function isEmpty(db: DB): boolean {
-  const row = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }
-  return row.n === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT count(*) AS n FROM users')
+  return row!.n === 0
 }

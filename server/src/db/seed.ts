@@ -1,4 +1,5 @@
-import type { DB } from './schema'
+import type { Db } from './database'
+import { BulkWriter } from './bulk'
 import { hashPassword } from '../lib/passwords'
 import { seededRandom, type Random } from '../lib/random'
 import { addDays, dayText, parseDateTime, startOfDay, timeText } from '../lib/time'
@@ -68,10 +69,15 @@ const ACCOUNTS = [
 export const DEMO_ACCOUNTS: readonly string[] = ACCOUNTS.map((a) => a.username)
 
 /** Gives the demo accounts that the database holds `password`; answers how many it changed. */
-export async function setDemoPassword(db: DB, password: string): Promise<number> {
-  const update = db.prepare('UPDATE users SET password_hash = ? WHERE username = ?')
+export async function setDemoPassword(db: Db, password: string): Promise<number> {
   let changed = 0
-  for (const a of ACCOUNTS) changed += update.run(await hashPassword(password), a.username).changes
+  for (const a of ACCOUNTS)
+    changed += (
+      await db.run('UPDATE users SET password_hash = ? WHERE username = ?', [
+        await hashPassword(password),
+        a.username,
+      ])
+    ).changes
   return changed
 }
 
@@ -81,17 +87,17 @@ interface SeedOptions {
 }
 
 /** Fills an empty database. Deterministic: the same `now` gives the same fleet. */
-export async function seed(db: DB, kind: SeedKind, { now, password }: SeedOptions): Promise<void> {
+export async function seed(db: Db, kind: SeedKind, { now, password }: SeedOptions): Promise<void> {
   if (kind.kind === 'empty') return
   const hashes = await Promise.all(ACCOUNTS.map(() => hashPassword(password)))
-  db.transaction(() => {
-    baseTables(db, hashes)
-    if (kind.kind === 'demo') demoFleet(db, now)
-    else scaleFleet(db, now, kind.machines)
-  })()
+  const rows = new BulkWriter()
+  baseTables(rows, hashes)
+  if (kind.kind === 'demo') demoFleet(rows, now)
+  else scaleFleet(rows, now, kind.machines)
+  await rows.apply(db)
 }
 
-function baseTables(db: DB, hashes: string[]) {
+function baseTables(db: BulkWriter, hashes: string[]) {
   const insCompany = db.prepare('INSERT INTO companies (id, name) VALUES (?, ?)')
   for (const c of COMPANIES) insCompany.run(c.id, c.name)
   const insUser = db.prepare(
@@ -147,7 +153,7 @@ function placeOf(name: string) {
   return p
 }
 
-function addMachines(db: DB, now: number, rand: Random, plan: [string, string, number][]): Machine[] {
+function addMachines(db: BulkWriter, now: number, rand: Random, plan: [string, string, number][]): Machine[] {
   const ins = db.prepare(
     `INSERT INTO machines (id, remote_id, serial_id, alias_name, model_id, company_id, commissioning_date, province, line,
        line_type, manufacturing_id, engine_brand, area, location_type, online, last_seen, engine_hours, lat, lon, updated_at)
@@ -224,7 +230,7 @@ function readingValues(rand: Random, model: string, t: number, holesTotal: numbe
   }
 }
 
-function demoFleet(db: DB, now: number) {
+function demoFleet(db: BulkWriter, now: number) {
   const rand = seededRandom(20261223)
   const plan: [string, string, number][] = []
   for (const [companyId, models] of Object.entries(FLEET_PLAN))
@@ -290,7 +296,7 @@ function demoFleet(db: DB, now: number) {
   addDashboards(db, now)
 }
 
-function scaleFleet(db: DB, now: number, count: number) {
+function scaleFleet(db: BulkWriter, now: number, count: number) {
   const rand = seededRandom(7)
   const producing = COMPANIES.filter((c) => (FLEET_PLAN[c.id] ?? []).length > 0)
   const plan: [string, string, number][] = []
@@ -334,7 +340,7 @@ function scaleFleet(db: DB, now: number, count: number) {
   addDashboards(db, now)
 }
 
-function addAlarms(db: DB, now: number, rand: Random, machines: Machine[], perMachine: number) {
+function addAlarms(db: BulkWriter, now: number, rand: Random, machines: Machine[], perMachine: number) {
   const ins = db.prepare(
     'INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -355,11 +361,11 @@ function addAlarms(db: DB, now: number, rand: Random, machines: Machine[], perMa
   }
 }
 
-function addMessages(db: DB, now: number, rand: Random, machines: Machine[], perKind: number) {
-  const users = db.prepare('SELECT user_id AS userId, company_id AS companyId FROM user_companies').all() as {
-    userId: number
-    companyId: string
-  }[]
+function addMessages(db: BulkWriter, now: number, rand: Random, machines: Machine[], perKind: number) {
+  // The links baseTables made, in the order of their key.
+  const users = ACCOUNTS.flatMap((a, i) =>
+    [...a.companies].sort().map((companyId) => ({ userId: i + 1, companyId })),
+  )
   const ins = db.prepare(
     'INSERT INTO messages (user_id, kind, time, content, payload, status) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -453,7 +459,7 @@ export function messageFor(
   }
 }
 
-function addMaintenance(db: DB, now: number, rand: Random, machines: Machine[], count: number) {
+function addMaintenance(db: BulkWriter, now: number, rand: Random, machines: Machine[], count: number) {
   const ins = db.prepare(
     `INSERT INTO maintenance (machine_id, status, work_data, remind, personnel, date, suggestion, parts, total_price)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -476,7 +482,7 @@ function addMaintenance(db: DB, now: number, rand: Random, machines: Machine[], 
   }
 }
 
-function addDashboards(db: DB, now: number) {
+function addDashboards(db: BulkWriter, now: number) {
   const insBoard = db.prepare('INSERT INTO dashboards (id, name, layout_json, sort) VALUES (?, ?, ?, ?)')
   const insWidget = db.prepare(
     'INSERT INTO widgets (id, dashboard_id, name, data_json, rows_json) VALUES (?, ?, ?, ?, ?)',
@@ -504,43 +510,47 @@ function dayReport(rand: Random, model: string, share: number, dayIndex: number)
  * a database seeded days ago still shows today's figures. Big benchmark fleets are left as they are.
  * Answers how many machines were brought up to date.
  */
-export function topUp(db: DB, now: number): number {
-  const machines = db
-    .prepare(
-      `SELECT m.id, mo.name AS model, (SELECT max(time) FROM readings r WHERE r.machine_id = m.id) AS lastReading,
-         (SELECT max(time) FROM trail_points p WHERE p.machine_id = m.id) AS lastTrail,
-         (SELECT count(*) FROM daily_reports d WHERE d.machine_id = m.id) AS reports
-       FROM machines m JOIN models mo ON mo.id = m.model_id WHERE m.is_valid = 1`,
-    )
-    .all() as {
+export async function topUp(db: Db, now: number): Promise<number> {
+  const machines = await db.all<{
     id: number
     model: string
     lastReading: string | null
     lastTrail: string | null
     reports: number
-  }[]
+  }>(
+    `SELECT m.id, mo.name AS model, (SELECT max(time) FROM readings r WHERE r.machine_id = m.id) AS "lastReading",
+       (SELECT max(time) FROM trail_points p WHERE p.machine_id = m.id) AS "lastTrail",
+       (SELECT count(*) FROM daily_reports d WHERE d.machine_id = m.id) AS reports
+     FROM machines m JOIN models mo ON mo.id = m.model_id WHERE m.is_valid = 1 ORDER BY m.id`,
+  )
   if (machines.length > 500) return 0
   const horizon = now - 60 * 86_400_000
-  const insReading = db.prepare('INSERT OR IGNORE INTO readings (machine_id, time, vals) VALUES (?, ?, ?)')
-  const insTrail = db.prepare(
-    'INSERT OR IGNORE INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)',
+  const rows = new BulkWriter()
+  const insReading = rows.prepare(
+    'INSERT INTO readings (machine_id, time, vals) VALUES (?, ?, ?) ON CONFLICT (machine_id, time) DO NOTHING',
   )
-  const putReport = db.prepare(
-    'INSERT OR REPLACE INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const insTrail = rows.prepare(
+    'INSERT INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?) ON CONFLICT (machine_id, time) DO NOTHING',
   )
-  const lastVals = db.prepare('SELECT vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1')
-  const lastPoint = db.prepare(
-    'SELECT lat, lon FROM trail_points WHERE machine_id = ? ORDER BY time DESC LIMIT 1',
+  const putReport = rows.prepare(
+    `INSERT INTO daily_reports (machine_id, day, output, fuel, hours, faults, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (machine_id, day) DO UPDATE SET output = excluded.output, fuel = excluded.fuel, hours = excluded.hours,
+       faults = excluded.faults, updated_at = excluded.updated_at`,
   )
+  const moveMachine = rows.prepare('UPDATE machines SET lat = ?, lon = ?, last_seen = ? WHERE id = ?')
   const today = startOfDay(now)
   let updated = 0
-  db.transaction(() => {
+  {
     for (const m of machines) {
       const from = m.lastReading ? parseDateTime(m.lastReading) : null
       if (from === null || now - from < 2 * 3_600_000) continue
       const rand = seededRandom(m.id * 7919 + Math.floor(from / 3_600_000))
       updated++
-      const vals = JSON.parse((lastVals.get(m.id) as { vals: string }).vals) as Record<string, string>
+      const last = await db.get<{ vals: string }>(
+        'SELECT vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1',
+        [m.id],
+      )
+      const vals = JSON.parse(last!.vals) as Record<string, string>
       let holes = Number(vals['总累积钻孔数'] ?? 0)
       for (let t = Math.max(from, horizon) + 2 * 3_600_000; t <= now; t += 2 * 3_600_000) {
         holes += rand.int(0, 3)
@@ -548,7 +558,10 @@ export function topUp(db: DB, now: number): number {
         insReading.run(m.id, timeText(t), JSON.stringify(readingValues(rand, m.model, hour, holes)))
       }
       const trailFrom = m.lastTrail ? parseDateTime(m.lastTrail) : null
-      const point = lastPoint.get(m.id) as { lat: number; lon: number } | undefined
+      const point = await db.get<{ lat: number; lon: number }>(
+        'SELECT lat, lon FROM trail_points WHERE machine_id = ? ORDER BY time DESC LIMIT 1',
+        [m.id],
+      )
       if (trailFrom !== null && point) {
         let { lat, lon } = point
         for (let t = Math.max(trailFrom, horizon) + 1_800_000; t <= now; t += 1_800_000) {
@@ -559,12 +572,7 @@ export function topUp(db: DB, now: number): number {
           }
           insTrail.run(m.id, timeText(t), round6(lat), round6(lon))
         }
-        db.prepare('UPDATE machines SET lat = ?, lon = ?, last_seen = ? WHERE id = ?').run(
-          round6(lat),
-          round6(lon),
-          now,
-          m.id,
-        )
+        moveMachine.run(round6(lat), round6(lon), now, m.id)
       }
       // Machines that never produced stay idle; the day the data stopped on is completed.
       if (!m.reports) continue
@@ -583,6 +591,7 @@ export function topUp(db: DB, now: number): number {
         )
       }
     }
-  })()
+  }
+  await rows.apply(db)
   return updated
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/schema'
+import type { Db } from '../db/database'
 
 /**
  * Counts attempts per key in fixed windows, kept in the database so that every server process on the
@@ -6,54 +6,49 @@ import type { DB } from '../db/schema'
  * so a limit lifts by itself; rows of windows that ran out are dropped now and then.
  */
 export class RateLimiter {
-  private hitStmt
-  private releaseStmt
-  private countStmt
-  private sweepStmt
   private hits = 0
 
   constructor(
-    db: DB,
+    private db: Db,
     private scope: string,
     private limit: number,
     private windowMs: number,
     private now: () => number,
-  ) {
-    this.hitStmt = db.prepare(
-      `INSERT INTO rate_limits (scope, key, count, reset_at) VALUES (@scope, @key, 1, @resetAt)
-       ON CONFLICT(scope, key) DO UPDATE SET
-         count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
-         reset_at = CASE WHEN reset_at <= @now THEN excluded.reset_at ELSE reset_at END
-       RETURNING count`,
-    )
-    this.releaseStmt = db.prepare(
-      'UPDATE rate_limits SET count = count - 1 WHERE scope = ? AND key = ? AND reset_at > ? AND count > 0',
-    )
-    this.countStmt = db.prepare('SELECT count FROM rate_limits WHERE scope = ? AND key = ? AND reset_at > ?')
-    this.sweepStmt = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?')
-  }
+  ) {}
 
   /** Records one attempt; false when the key has used up its window. A limit of 0 means no limit. */
-  hit(key: string): boolean {
+  async hit(key: string): Promise<boolean> {
     if (this.limit === 0) return true
     const now = this.now()
-    if (++this.hits % 500 === 0) this.sweepStmt.run(now)
-    const row = this.hitStmt.get({ scope: this.scope, key, now, resetAt: now + this.windowMs }) as {
-      count: number
-    }
-    return row.count <= this.limit
+    if (++this.hits % 500 === 0) await this.db.run('DELETE FROM rate_limits WHERE reset_at <= ?', [now])
+    // One statement counts the attempt and reads the count, so processes hitting at once all count.
+    const row = await this.db.get<{ count: number }>(
+      `INSERT INTO rate_limits (scope, key, count, reset_at) VALUES (@scope, @key, 1, @resetAt)
+       ON CONFLICT(scope, key) DO UPDATE SET
+         count = CASE WHEN rate_limits.reset_at <= @now THEN 1 ELSE rate_limits.count + 1 END,
+         reset_at = CASE WHEN rate_limits.reset_at <= @now THEN excluded.reset_at ELSE rate_limits.reset_at END
+       RETURNING count`,
+      { scope: this.scope, key, now, resetAt: now + this.windowMs },
+    )
+    return row!.count <= this.limit
   }
 
   /** Whether the key has used up its window, without counting an attempt. */
-  blocked(key: string): boolean {
+  async blocked(key: string): Promise<boolean> {
     if (this.limit === 0) return false
-    const row = this.countStmt.get(this.scope, key, this.now()) as { count: number } | undefined
+    const row = await this.db.get<{ count: number }>(
+      'SELECT count FROM rate_limits WHERE scope = ? AND key = ? AND reset_at > ?',
+      [this.scope, key, this.now()],
+    )
     return (row?.count ?? 0) >= this.limit
   }
 
   /** Gives back an attempt that `hit` counted, for one that turned out not to count (a success, a refusal). */
-  release(key: string): void {
+  async release(key: string): Promise<void> {
     if (this.limit === 0) return
-    this.releaseStmt.run(this.scope, key, this.now())
+    await this.db.run(
+      'UPDATE rate_limits SET count = count - 1 WHERE scope = ? AND key = ? AND reset_at > ? AND count > 0',
+      [this.scope, key, this.now()],
+    )
   }
 }

@@ -40,9 +40,9 @@ describe('the alarm list total', () => {
   afterAll(() => fleet.close())
 
   /** The same question asked of every alarm of the user's live machines, counted and paged one by one. */
-  const plain = (filter: Filter) => {
+  const plain = async (filter: Filter) => {
     const db = fleet.app.fleet.db
-    const types = db.prepare('SELECT code FROM alarm_types ORDER BY sort').all() as { code: string }[]
+    const types = (await db.all('SELECT code FROM alarm_types ORDER BY sort')) as { code: string }[]
     const position = Number(filter.alarmType ?? 0)
     const typeCode = position > 0 ? types[position]!.code : null
     const where = `FROM alarms a JOIN machines m ON m.id = a.machine_id JOIN users u ON u.username = @username
@@ -56,17 +56,18 @@ describe('the alarm list total', () => {
       for (const filter of FILTERS) {
         const res = await users[username]!.post('/olvex/web/alarm/list', { alarmType: '0', ...filter })
         expect(res.body.errorCode, JSON.stringify(filter)).toBe(200)
-        const { where, typeCode } = plain(filter)
+        const { where, typeCode } = await plain(filter)
         const db = fleet.app.fleet.db
         const bounds = boundsOf(filter, fleet.clock.now)
         const params = { username, ...bounds, typeCode }
-        const n = (db.prepare(`SELECT count(*) AS n ${where}`).get(params) as { n: number }).n
+        const n = ((await db.get(`SELECT count(*) AS n ${where}`, [params])) as { n: number }).n
         const size = Number(filter.pageSize ?? 10)
         const current = Number(filter.pageNum ?? 1)
         const ids = (
-          db
-            .prepare(`SELECT a.id ${where} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`)
-            .all({ ...params, size, offset: (current - 1) * size }) as { id: number }[]
+          (await db.all(
+            `SELECT a.id ${where} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
+            { ...params, size, offset: (current - 1) * size },
+          )) as { id: number }[]
         ).map((r) => r.id)
         expect({ filter, username, total: res.body.data.total }).toEqual({ filter, username, total: n })
         expect(res.body.data.pages).toBe(Math.ceil(n / size))
@@ -85,26 +86,26 @@ describe('the alarm list total', () => {
 
   it('should stay exact after alarms arrive on day edges, go away, move with their machine and lose it', async () => {
     const db = fleet.app.fleet.db
-    const machines = db
-      .prepare('SELECT id, company_id FROM machines WHERE is_valid = 1 ORDER BY id LIMIT 4')
-      .all() as { id: number; company_id: string }[]
-    const add = db.prepare(
-      `INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, '', '', '')`,
-    )
+    const machines = (await db.all(
+      'SELECT id, company_id FROM machines WHERE is_valid = 1 ORDER BY id LIMIT 4',
+    )) as { id: number; company_id: string }[]
+    const add = (machineId: number, type: string, time: string) =>
+      db.run(
+        `INSERT INTO alarms (machine_id, type_code, remote_time, description, field_cn, suggestion) VALUES (?, ?, ?, '', '', '')`,
+        [machineId, type, time],
+      )
     for (const time of [
       '2026-12-01 00:00:00',
       '2026-12-01 23:59:59',
       '2026-12-02 00:00:00',
       '2026-12-10 08:00:00',
     ])
-      for (const m of machines) add.run(m.id, '2', time)
-    db.prepare('DELETE FROM alarms WHERE id IN (SELECT id FROM alarms ORDER BY id LIMIT 25)').run()
-    db.prepare(
-      "UPDATE alarms SET remote_time = '2026-12-15 12:00:00', type_code = '1' WHERE id % 17 = 0",
-    ).run()
+      for (const m of machines) await add(m.id, '2', time)
+    await db.run('DELETE FROM alarms WHERE id IN (SELECT id FROM alarms ORDER BY id LIMIT 25)')
+    await db.run("UPDATE alarms SET remote_time = '2026-12-15 12:00:00', type_code = '1' WHERE id % 17 = 0")
     const other = machines.find((m) => m.company_id !== machines[0]!.company_id)?.company_id ?? 'C1002'
-    db.prepare('UPDATE machines SET company_id = ? WHERE id = ?').run(other, machines[0]!.id)
-    db.prepare('UPDATE machines SET is_valid = 0 WHERE id = ?').run(machines[1]!.id)
+    await db.run('UPDATE machines SET company_id = ? WHERE id = ?', [other, machines[0]!.id])
+    await db.run('UPDATE machines SET is_valid = 0 WHERE id = ?', [machines[1]!.id])
     // What the writers of alarms and machines tell the server after such writes.
     fleet.app.fleet.alarmsChanged()
     fleet.app.fleet.fleetChanged()
@@ -114,12 +115,12 @@ describe('the alarm list total', () => {
   it('should show an alarm the moment the simulator adds it, in the total and on the first page', async () => {
     const ask = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59' }
     const before = (await users.admin!.post('/olvex/web/alarm/list', ask)).body.data
-    const count = () =>
-      (fleet.app.fleet.db.prepare('SELECT count(*) AS n FROM alarms').get() as { n: number }).n
-    const alarms = count()
+    const count = async () =>
+      ((await fleet.app.fleet.db.get('SELECT count(*) AS n FROM alarms')) as { n: number }).n
+    const alarms = await count()
     fleet.clock.now += 60_000
-    for (let i = 0; count() === alarms && i < 40; i++) simulateOnce(fleet.app.fleet)
-    expect(count()).toBe(alarms + 1)
+    for (let i = 0; (await count()) === alarms && i < 40; i++) await simulateOnce(fleet.app.fleet)
+    expect(await count()).toBe(alarms + 1)
     const after = (await users.admin!.post('/olvex/web/alarm/list', ask)).body.data
     expect(after.total).toBe(before.total + 1)
     expect(after.records[0].remote_time).toBe(timeText(fleet.clock.now))

@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { OWN_MACHINE, type Ctx } from '../context'
+import { OWN_MACHINE, type Ctx, signedIn } from '../context'
 import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '../../../app/src/network/types'
 import { badInput, ok } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
@@ -9,28 +8,22 @@ import { sendReady } from '../lib/cache'
 
 export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
-  // The list's few shapes of query, each compiled once.
-  const statements = new Map<string, Statement>()
-  const statement = (sql: string) => {
-    let st = statements.get(sql)
-    if (!st) statements.set(sql, (st = db.prepare(sql)))
-    return st
-  }
+  // SQLite's planner would start from the machines; the newest alarms come first from the time index.
+  const alarmsThenMachines = db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
 
-  app.get('/olvex/web/alarm/alarmType', async (request) => {
-    ctx.userOf(request)
-    const rows = db
-      .prepare('SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort')
-      .all() as AlarmTypeEntry[]
+  app.get('/olvex/web/alarm/alarmType', async () => {
+    const rows = (await db.all(
+      'SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort',
+    )) as AlarmTypeEntry[]
     return ok(rows)
   })
 
   app.post('/olvex/web/alarm/list', async (request, reply) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const body = record(request.body)
     // The app sends the position of the chosen row of its type wheel; position 0 (or nothing) is every type.
     const typeText = text(body, 'alarmType', { label: '告警类型', max: 4, pattern: /^\d+$/ })
-    const types = statement('SELECT code FROM alarm_types ORDER BY sort').all() as { code: string }[]
+    const types = await db.all<{ code: string }>('SELECT code FROM alarm_types ORDER BY sort')
     const position = typeText ? Number(typeText) : 0
     if (position >= types.length) return badInput('告警类型不正确')
     const typeCode = position > 0 ? (types[position] as { code: string }).code : null
@@ -48,7 +41,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
     if (remoteIds.length > 500 || remoteIds.some((r) => typeof r !== 'string' || r.length > 32))
       return badInput('终端ID列表不正确')
     const remoteFilter = remoteIds.length
-      ? `AND m.remote_id IN (SELECT value FROM json_each(@remoteIds))`
+      ? `AND m.remote_id IN (${remoteIds.map((_, i) => `@r${i}`).join(', ')})`
       : ''
 
     const filter = `${OWN_MACHINE} AND a.remote_time BETWEEN @begin AND @end ${typeCode ? 'AND a.type_code = @typeCode' : ''} ${remoteFilter}`
@@ -57,7 +50,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
       begin: timeText(begin),
       end: timeText(end),
       typeCode,
-      remoteIds: JSON.stringify(remoteIds),
+      ...Object.fromEntries(remoteIds.map((r, i) => [`r${i}`, r])),
     }
     const typeFilter = typeCode ? 'AND a.type_code = @typeCode' : ''
     const companies = 'SELECT company_id FROM user_companies WHERE user_id = @userId'
@@ -80,29 +73,29 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
               AND a.remote_time >= @endDay AND a.remote_time <= @end AND a.remote_time >= @begin ${typeFilter})
             - ${deleted} AS n`
     const firstWholeDay = dayText(addDays(begin, 1))
-    const page = (): RecordPage<AlarmRecord> => {
-      const total = (
-        statement(countSql).get({ ...params, endDay, firstWholeDay }) as {
-          n: number
-        }
-      ).n
+    const page = async (): Promise<RecordPage<AlarmRecord>> => {
+      const total = (await db.get<{ n: number }>(countSql, { ...params, endDay, firstWholeDay }))!.n
       // Newest first straight from the time index: the scan stops at the end of the page.
-      const records = statement(
+      const records = await db.all<AlarmRecord>(
         `SELECT a.id, t.name AS alarm_type, m.alias_name, m.serial_id, m.remote_id, a.remote_time, a.description, a.field_cn, a.suggestion
-         FROM alarms a CROSS JOIN machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
+         FROM alarms a ${alarmsThenMachines} machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
          WHERE ${filter} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
-      ).all({ ...params, size, offset: (current - 1) * size }) as AlarmRecord[]
+        { ...params, size, offset: (current - 1) * size },
+      )
       return { records, total, size, current, pages: Math.ceil(total / size) }
     }
     // Pages are kept ready until alarms or machines change; users who share their companies share them.
     const companyIds = (
-      statement('SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id').all(
-        user.id,
-      ) as {
-        company_id: string
-      }[]
+      await db.all<{ company_id: string }>(
+        'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
+        [user.id],
+      )
     ).map((r) => r.company_id)
     const key = JSON.stringify([companyIds, typeCode, params.begin, params.end, size, current, remoteIds])
-    return sendReady(request, reply, await ctx.alarmPages.get(key, () => JSON.stringify(ok(page()))))
+    return sendReady(
+      request,
+      reply,
+      await ctx.alarmPages.get(key, async () => JSON.stringify(ok(await page()))),
+    )
   })
 }

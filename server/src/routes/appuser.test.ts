@@ -140,7 +140,7 @@ describe('password recovery', () => {
       const messages = []
       for (let i = 0; i < 6; i++)
         messages.push((await verify(fleet, { ...ticket, code: wrong })).body.data.msg)
-      const stored = fleet.app.fleet.db.prepare('SELECT tries FROM sms_codes WHERE hash = ?').get(ticket.hash)
+      const stored = await fleet.app.fleet.db.get('SELECT tries FROM sms_codes WHERE hash = ?', [ticket.hash])
       return { shape: Object.keys(res.body.data).sort(), messages, stored, sent: sent.length }
     }
     const known = await story(DEMO_PHONE)

@@ -5,7 +5,7 @@ import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
-import type { Ctx } from '../context'
+import { PUBLIC, signedIn, type Ctx } from '../context'
 import type {
   PhoneCheck,
   PhotoData,
@@ -58,32 +58,31 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     createHmac('sha256', ctx.secret).update(`${phone}|${code}|${time}`).digest('hex')
 
   app.get('/olvex/appuser/user_info', async (request) => {
-    const user = ctx.userOf(request)
-    const row = db
-      .prepare(
-        `SELECT id AS userId, username, photo_url AS profilephotourl, realname, department, jobtitle, phone, email, lang
+    const user = signedIn(request)
+    const row = (await db.get(
+      `SELECT id AS "userId", username, photo_url AS profilephotourl, realname, department, jobtitle, phone, email, lang
          FROM users WHERE id = ?`,
-      )
-      .get(user.id) as UserInfo
+      [user.id],
+    )) as UserInfo
     return ok({ ...row, profilephotourl: row.profilephotourl || '/demo/avatar.svg' })
   })
 
   app.post('/olvex/appuser/user_info', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const body = record(request.body)
     const changes: [string, string][] = []
     // The phone receives the recovery codes and the address the reports: a token alone, stolen or left
     // behind on a device, must not move them. Only a sign-in with the password a short while ago does.
     const header = request.headers.authorization
     const fresh =
-      ctx.now() - ctx.sessions.signedInAt(typeof header === 'string' ? header : undefined) <=
+      ctx.now() - (await ctx.sessions.signedInAt(typeof header === 'string' ? header : undefined)) <=
       RECENT_SIGN_IN_MS
     if ('phone' in body && !fresh) return refuse(403, '请重新登录后再修改手机号')
     if ('email' in body && !fresh) return refuse(403, '请重新登录后再修改邮箱')
     if ('phone' in body) {
       const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
       if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
-      const taken = db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(phone, user.id)
+      const taken = await db.get('SELECT 1 FROM users WHERE phone = ? AND id <> ?', [phone, user.id])
       if (taken) return refuse(409, '该手机号已被其他账号使用')
       changes.push(['phone', phone])
     }
@@ -98,63 +97,65 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       changes.push(['lang', lang])
     }
     if (!changes.length) return badInput('没有要修改的内容')
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const [column, value] of changes)
-        db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id)
-    })()
+        await tx.run(`UPDATE users SET ${column} = ? WHERE id = ?`, [value, user.id])
+    })
     return ok(null)
   })
 
   app.post('/olvex/appuser/update', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const cid = text(record(request.body), 'cid', {
       label: '推送标识',
       max: 128,
       required: true,
       pattern: /^[A-Za-z0-9_-]+$/,
     })
-    db.prepare(
+    await db.run(
       `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    ).run(cid, user.id, ctx.now())
+      [cid, user.id, ctx.now()],
+    )
     return ok(null)
   })
 
-  app.get('/olvex/appuser/check_phone', async (request) => {
+  app.get('/olvex/appuser/check_phone', PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     // The one answer that tells whether a number has an account: limited per address against harvesting.
-    if (!ctx.limits.phoneCheckAddress.hit(request.ip)) return refuse(429, '请求过于频繁，请稍后再试', 429)
+    if (!(await ctx.limits.phoneCheckAddress.hit(request.ip)))
+      return refuse(429, '请求过于频繁，请稍后再试', 429)
     const data: PhoneCheck = {
-      isExist: Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)),
+      isExist: Boolean(await db.get('SELECT 1 FROM users WHERE phone = ?', [phone])),
     }
     return ok(data)
   })
 
-  app.get('/olvex/appuser/sms_send', async (request) => {
+  app.get('/olvex/appuser/sms_send', PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone_number', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     if (
-      !ctx.limits.smsAddress.hit(request.ip) ||
-      !ctx.limits.smsPhone.hit(phone) ||
-      !ctx.limits.smsPhoneDaily.hit(phone)
+      !(await ctx.limits.smsAddress.hit(request.ip)) ||
+      !(await ctx.limits.smsPhone.hit(phone)) ||
+      !(await ctx.limits.smsPhoneDaily.hit(phone))
     ) {
       return refuse(429, '验证码发送过于频繁，请稍后再试', 429)
     }
     const time = ctx.now()
     // An unknown number is treated as a known one, up to the stored code and its check: only the message
     // stays unsent, and its code is one that no entry can match. Answer, messages and work are the same.
-    const known = Boolean(db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone))
+    const known = Boolean(await db.get('SELECT 1 FROM users WHERE phone = ?', [phone]))
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const hash = ticketHash(phone, known ? code : `unsent:${randomBytes(16).toString('hex')}`, time)
-    db.prepare('DELETE FROM sms_codes WHERE time < ?').run(time - 86_400_000)
-    db.prepare('INSERT INTO sms_codes (phone, hash, time) VALUES (?, ?, ?)').run(phone, hash, time)
+    await db.run('DELETE FROM sms_codes WHERE time < ?', [time - 86_400_000])
+    await db.run('INSERT INTO sms_codes (phone, hash, time) VALUES (?, ?, ?)', [phone, hash, time])
     if (known) ctx.sms.send(phone, code)
     const data: SmsTicket = { hash, time }
     return ok(data)
   })
 
-  app.post('/olvex/appuser/sms_verification', async (request) => {
+  app.post('/olvex/appuser/sms_verification', PUBLIC, async (request) => {
     const body = record(request.body)
     const code = text(body, 'code', { label: '验证码', max: 16 })
     const hash = text(body, 'hash', { label: '校验码', max: 128 })
@@ -162,30 +163,31 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const answer = (verifyFlag: boolean, msg: string) => ok<SmsVerification>({ verifyFlag, msg })
     if (!code) return answer(false, '请输入验证码')
     if (!hash || !/^\d{1,16}$/.test(timeText)) return answer(false, '请先获取验证码')
-    const row = db.prepare('SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?').get(hash) as
-      { id: number; phone: string; time: number; tries: number; used: number } | undefined
+    const row = (await db.get('SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?', [
+      hash,
+    ])) as { id: number; phone: string; time: number; tries: number; used: number } | undefined
     if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
     if (row.tries >= MAX_TRIES) return answer(false, '验证码错误次数过多，请重新获取')
-    if (!ctx.limits.smsCheckDaily.hit(row.phone)) return answer(false, '今日验证次数过多，请明天再试')
+    if (!(await ctx.limits.smsCheckDaily.hit(row.phone))) return answer(false, '今日验证次数过多，请明天再试')
     const expected = Buffer.from(hash, 'hex')
     const actual = Buffer.from(ticketHash(row.phone, code, row.time), 'hex')
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', [row.id])
       return answer(false, '验证码错误')
     }
     // The reset that follows must show this ticket: knowing the phone number proves nothing.
     const ticket = randomBytes(32).toString('base64url')
-    db.prepare('UPDATE sms_codes SET used = 1, verified_at = ?, ticket_hash = ? WHERE id = ?').run(
+    await db.run('UPDATE sms_codes SET used = 1, verified_at = ?, ticket_hash = ? WHERE id = ?', [
       ctx.now(),
       digest(ticket),
       row.id,
-    )
+    ])
     return ok<SmsVerification>({ verifyFlag: true, msg: '验证成功', ticket })
   })
 
-  app.put('/olvex/appuser/reset', async (request) => {
+  app.put('/olvex/appuser/reset', PUBLIC, async (request) => {
     const body = record(request.body)
     const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
     const password = typeof body.password === 'string' ? body.password : ''
@@ -193,38 +195,37 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     // Every try counts against its address; the phone's own count holds only resets done, so that no
     // stranger can use up the owner's reset by sending refusals for the number.
-    if (!ctx.limits.resetAddress.hit(request.ip) || ctx.limits.resetPhone.blocked(phone))
+    if (!(await ctx.limits.resetAddress.hit(request.ip)) || (await ctx.limits.resetPhone.blocked(phone)))
       return refuse(429, '操作过于频繁，请稍后再试', 429)
     if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
     const verified = ticket
-      ? (db
-          .prepare(
-            'SELECT id FROM sms_codes WHERE ticket_hash = ? AND phone = ? AND verified_at >= ? AND reset_done = 0',
-          )
-          .get(digest(ticket), phone, ctx.now() - CODE_TTL_MS) as { id: number } | undefined)
+      ? ((await db.get(
+          'SELECT id FROM sms_codes WHERE ticket_hash = ? AND phone = ? AND verified_at >= ? AND reset_done = 0',
+          [digest(ticket), phone, ctx.now() - CODE_TTL_MS],
+        )) as { id: number } | undefined)
       : undefined
-    const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined
+    const user = (await db.get('SELECT id FROM users WHERE phone = ?', [phone])) as { id: number } | undefined
     if (!verified || !user) return refuse(403, '请先完成短信验证')
     const hash = await hashPassword(password)
     // Another reset with the same ticket may have finished while the password was being hashed.
-    const done = db.transaction(() => {
+    const done = await db.transaction(async (tx) => {
       if (
-        !db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE id = ? AND reset_done = 0').run(verified.id)
+        !(await tx.run('UPDATE sms_codes SET reset_done = 1 WHERE id = ? AND reset_done = 0', [verified.id]))
           .changes
       )
         return false
-      db.prepare('UPDATE sms_codes SET reset_done = 1 WHERE phone = ?').run(phone)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-      ctx.sessions.endAll(user.id)
+      await tx.run('UPDATE sms_codes SET reset_done = 1 WHERE phone = ?', [phone])
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
       return true
-    })()
+    })
     if (!done) return refuse(403, '请先完成短信验证')
-    ctx.limits.resetPhone.hit(phone)
+    await ctx.sessions.endAll(user.id)
+    await ctx.limits.resetPhone.hit(phone)
     return ok(null)
   })
 
   app.post('/olvex/change_profile_photo', async (request, reply) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     if (!request.isMultipart()) return badInput('请上传图片文件')
     const file = await request.file().catch(brokenUpload)
     if (!file || file.fieldname !== 'file') return badInput('请上传图片文件')
@@ -245,10 +246,10 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       const stored = `${name}.${kind.ext}`
       await rename(temp, path.join(ctx.settings.uploadsDir, stored))
       const url = `/uploads/${stored}`
-      const previous = db.prepare('SELECT photo_url AS url FROM users WHERE id = ?').get(user.id) as {
+      const previous = (await db.get('SELECT photo_url AS url FROM users WHERE id = ?', [user.id])) as {
         url: string
       }
-      db.prepare('UPDATE users SET photo_url = ? WHERE id = ?').run(url, user.id)
+      await db.run('UPDATE users SET photo_url = ? WHERE id = ?', [url, user.id])
       // The replaced photo is no one's any more.
       const old = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(previous.url)
       if (old) await rm(path.join(ctx.settings.uploadsDir, old[1] as string), { force: true })

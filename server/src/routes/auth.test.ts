@@ -30,7 +30,7 @@ describe('sign-in and sessions', () => {
 
   it('should store the token only as a hash', async () => {
     const token = await login(fleet.app, 'demo')
-    const rows = fleet.app.fleet.db.prepare('SELECT token_hash FROM sessions').all() as {
+    const rows = (await fleet.app.fleet.db.all('SELECT token_hash FROM sessions')) as {
       token_hash: string
     }[]
     expect(rows.length).toBe(1)
@@ -74,20 +74,18 @@ describe('sign-in and sessions', () => {
   })
 
   it('should unlink the push client id once the last session of the account ends', async () => {
-    const linkedCids = () =>
-      fleet.app.fleet.db
-        .prepare(
-          "SELECT cid FROM push_clients WHERE user_id = (SELECT id FROM users WHERE username = 'demo')",
-        )
-        .all()
+    const linkedCids = async () =>
+      await fleet.app.fleet.db.all(
+        "SELECT cid FROM push_clients WHERE user_id = (SELECT id FROM users WHERE username = 'demo')",
+      )
     const phone = await as(fleet.app, 'demo')
     expect((await phone.post('/olvex/appuser/update', { cid: 'phone-cid-1' })).body.errorCode).toBe(200)
     const tablet = await as(fleet.app, 'demo')
     await call(fleet.app, 'POST', '/olvex/logout', { token: tablet.token, form: {} })
     // The phone is still signed in: it keeps its notifications.
-    expect(linkedCids()).toEqual([{ cid: 'phone-cid-1' }])
+    expect(await linkedCids()).toEqual([{ cid: 'phone-cid-1' }])
     await call(fleet.app, 'POST', '/olvex/logout', { token: phone.token, form: {} })
-    expect(linkedCids()).toEqual([])
+    expect(await linkedCids()).toEqual([])
     const again = await call(fleet.app, 'POST', '/olvex/login', {
       form: { username: 'demo', password: PASSWORD },
     })
@@ -116,7 +114,7 @@ describe('sign-in and sessions', () => {
         })
       ).body.errorCode,
     ).toBe(404)
-    const row = fleet.app.fleet.db.prepare('SELECT login_type FROM login_log WHERE id = ?').get(logId) as {
+    const row = (await fleet.app.fleet.db.get('SELECT login_type FROM login_log WHERE id = ?', [logId])) as {
       login_type: string
     }
     expect(row.login_type).toBe('APP')

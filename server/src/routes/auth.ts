@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { PUBLIC, signedIn, type Ctx } from '../context'
 import type { LoginData } from '../../../app/src/network/types'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
@@ -14,13 +14,16 @@ const KNOWN_ADDRESS_MS = 30 * 86_400_000
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
-  const knownAddress = db.prepare(
-    'SELECT 1 FROM login_log WHERE user_id = ? AND address = ? AND created_at >= ?',
-  )
-  const signedInFrom = (userId: number, address: string) =>
-    Boolean(knownAddress.get(userId, address, ctx.now() - KNOWN_ADDRESS_MS))
+  const signedInFrom = async (userId: number, address: string) =>
+    Boolean(
+      await db.get('SELECT 1 FROM login_log WHERE user_id = ? AND address = ? AND created_at >= ?', [
+        userId,
+        address,
+        ctx.now() - KNOWN_ADDRESS_MS,
+      ]),
+    )
 
-  app.post('/olvex/login', async (request) => {
+  app.post('/olvex/login', PUBLIC, async (request) => {
     const body = record(request.body)
     const username = text(body, 'username', { label: '用户名', max: 64 })
     // Taken as typed: blanks at either end belong to a password, as they do when one is set.
@@ -39,62 +42,67 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       taken.push([limiter, key])
       return limiter.hit(key)
     }
-    const release = () => {
-      for (const [limiter, key] of taken) limiter.release(key)
+    const release = async () => {
+      for (const [limiter, key] of taken) await limiter.release(key)
     }
-    const tooMany = () => {
-      release()
+    const tooMany = async () => {
+      await release()
       return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
     }
     // The account is counted only for an address that may still try, so a blocked address adds no keys.
-    if (!take(loginAddress, request.ip) || !take(loginPair, pairKey)) return tooMany()
-    const user = db
-      .prepare('SELECT id, password_hash AS hash, rights FROM users WHERE username = ?')
-      .get(username) as { id: number; hash: string; rights: string } | undefined
+    if (!(await take(loginAddress, request.ip)) || !(await take(loginPair, pairKey))) return tooMany()
+    const user = await db.get<{ id: number; hash: string; rights: string }>(
+      'SELECT id, password_hash AS hash, rights FROM users WHERE username = ?',
+      [username],
+    )
     // While guesses from everywhere hold an account, its owner still signs in from an address it signed
     // in from before; any other address waits for the window to end, unchecked.
-    if (!take(loginUser, userKey) && !(user && signedInFrom(user.id, request.ip))) return tooMany()
+    if (!(await take(loginUser, userKey)) && !(user && (await signedInFrom(user.id, request.ip))))
+      return tooMany()
 
     const valid = await verifyPassword(password, user?.hash ?? DUMMY_HASH)
     if (!user || !valid) return refuse(401, '用户名或密码错误')
-    release()
+    await release()
 
-    const token = ctx.sessions.create(user.id)
-    const logId = Number(
-      db
-        .prepare('INSERT INTO login_log (user_id, created_at, address) VALUES (?, ?, ?)')
-        .run(user.id, ctx.now(), request.ip).lastInsertRowid,
+    const token = await ctx.sessions.create(user.id)
+    const logId = (await db.get<{ id: number }>(
+      'INSERT INTO login_log (user_id, created_at, address) VALUES (?, ?, ?) RETURNING id',
+      [user.id, ctx.now(), request.ip],
+    ))!.id
+    const cid = await db.get<{ cid: string }>(
+      'SELECT cid FROM push_clients WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1',
+      [user.id],
     )
-    const cid = db
-      .prepare('SELECT cid FROM push_clients WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1')
-      .get(user.id) as { cid: string } | undefined
     const data: LoginData = { token, access: user.rights, userId: user.id, cid: cid?.cid ?? '', logId }
     return ok(data)
   })
 
   app.post('/olvex/logout', async (request) => {
-    const user = ctx.userOf(request)
-    db.transaction(() => {
-      ctx.sessions.end(String(request.headers.authorization))
+    const user = signedIn(request)
+    await ctx.sessions.end(String(request.headers.authorization))
+    await db.transaction(async (tx) => {
       // A device that signed out must not go on receiving the account's notifications: once no
       // session of the user is left, its push client ids are unlinked (the next sign-in registers again).
-      const live = db
-        .prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND superseded = 0 AND expires_at > ?')
-        .get(user.id, ctx.now()) as { n: number }
-      if (live.n === 0) db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(user.id)
-    })()
+      const live = await tx.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND superseded = 0 AND expires_at > ?',
+        [user.id, ctx.now()],
+      )
+      if (live!.n === 0) await tx.run('DELETE FROM push_clients WHERE user_id = ?', [user.id])
+    })
     return ok(null)
   })
 
   app.put('/olvex/web/userManage/login_log', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const body = record(request.body)
     const logId = integer(body, 'logId', { label: '登录记录', min: 1, max: Number.MAX_SAFE_INTEGER })
     const loginType = text(body, 'loginType', { label: '登录方式', max: 16, pattern: /^[A-Za-z]+$/ })
-    const changed = db
-      .prepare('UPDATE login_log SET login_type = ? WHERE id = ? AND user_id = ?')
-      .run(loginType, logId, user.id).changes
-    if (!changed) return refuse(404, '登录记录不存在')
+    const { changes } = await db.run('UPDATE login_log SET login_type = ? WHERE id = ? AND user_id = ?', [
+      loginType,
+      logId,
+      user.id,
+    ])
+    if (!changes) return refuse(404, '登录记录不存在')
     return ok(null)
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { signedIn, type Ctx } from '../context'
 import type { DashboardEntry, Subscription, WidgetRecord } from '../../../app/src/network/types'
 import { forbidden, notFound, ok, refuse } from '../lib/envelope'
 import { integer, record } from '../lib/input'
@@ -7,22 +7,20 @@ import { integer, record } from '../lib/input'
 export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/dashboard', async (request) => {
-    ctx.userOf(request)
-    const rows = db
-      .prepare('SELECT id AS board_id, name AS board_name, layout_json FROM dashboards ORDER BY sort')
-      .all() as DashboardEntry[]
+  app.get('/olvex/dashboard', async () => {
+    const rows = (await db.all(
+      'SELECT id AS board_id, name AS board_name, layout_json FROM dashboards ORDER BY sort',
+    )) as DashboardEntry[]
     return ok(rows)
   })
 
   app.get('/olvex/widget', async (request) => {
-    ctx.userOf(request)
     const id = integer(record(request.query), 'widgetId', {
       label: '组件编号',
       min: 1,
       max: Number.MAX_SAFE_INTEGER,
     })
-    const row = db.prepare('SELECT id, name, data_json, rows_json FROM widgets WHERE id = ?').get(id) as
+    const row = (await db.get('SELECT id, name, data_json, rows_json FROM widgets WHERE id = ?', [id])) as
       { id: number; name: string; data_json: string; rows_json: string } | undefined
     if (!row) return notFound('组件不存在')
     const data: WidgetRecord = {
@@ -35,17 +33,16 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/dashboard/subscribe', async (request) => {
-    const user = ctx.userOf(request)
-    const rows = db
-      .prepare(
-        'SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id',
-      )
-      .all(user.id) as Subscription[]
+    const user = signedIn(request)
+    const rows = (await db.all(
+      'SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id',
+      [user.id],
+    )) as Subscription[]
     return ok(rows)
   })
 
   app.post('/olvex/dashboard/subscribe', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     if (!user.rights.includes('8')) return forbidden('无订阅报告的权限')
     const body = record(request.body)
     const dashboardId = integer(body, 'dashboardId', {
@@ -54,24 +51,25 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
       max: Number.MAX_SAFE_INTEGER,
     })
     const type = integer(body, 'subscriptionType', { label: '订阅类型', min: 1, max: 4 })
-    if (!db.prepare('SELECT 1 FROM dashboards WHERE id = ?').get(dashboardId)) return notFound('看板不存在')
+    if (!(await db.get('SELECT 1 FROM dashboards WHERE id = ?', [dashboardId]))) return notFound('看板不存在')
     if (!user.email) return refuse(400, '请先设置邮箱')
-    db.prepare(
+    await db.run(
       `INSERT INTO subscriptions (user_id, dashboard_id, type) VALUES (?, ?, ?)
        ON CONFLICT(user_id, dashboard_id) DO UPDATE SET type = excluded.type`,
-    ).run(user.id, dashboardId, type)
+      [user.id, dashboardId, type],
+    )
     return ok(null)
   })
 
   app.delete('/olvex/dashboard/subscribe', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const dashboardId = integer(record(request.body), 'dashboardId', {
       label: '看板编号',
       min: 1,
       max: Number.MAX_SAFE_INTEGER,
     })
     // Cancelling what is no longer there succeeds too: the app then shows the state as it is.
-    db.prepare('DELETE FROM subscriptions WHERE user_id = ? AND dashboard_id = ?').run(user.id, dashboardId)
+    await db.run('DELETE FROM subscriptions WHERE user_id = ? AND dashboard_id = ?', [user.id, dashboardId])
     return ok(null)
   })
 }

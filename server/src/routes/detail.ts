@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { OWN_MACHINE, type Ctx } from '../context'
+import { OWN_MACHINE, type Ctx, signedIn } from '../context'
 import type {
   DeviceInfo,
   HistoryData,
@@ -37,16 +37,15 @@ function period(query: Record<string, unknown>, beginName: string, endName: stri
 export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  const machineBySerial = (serialId: string, userId: number) =>
-    db
-      .prepare(
-        `SELECT m.id, m.serial_id AS serialId, m.remote_id AS remoteId, m.alias_name AS aliasName, mo.name AS model,
-           mo.picture, mo.location_type AS modelLocation, c.name AS companyName, m.online, m.last_seen AS lastSeen,
-           m.engine_hours AS engineHours, m.lat, m.lon
+  const machineBySerial = async (serialId: string, userId: number) =>
+    (await db.get(
+      `SELECT m.id, m.serial_id AS "serialId", m.remote_id AS "remoteId", m.alias_name AS "aliasName", mo.name AS model,
+           mo.picture, mo.location_type AS "modelLocation", c.name AS "companyName", m.online, m.last_seen AS "lastSeen",
+           m.engine_hours AS "engineHours", m.lat, m.lon
          FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
          WHERE m.serial_id = @serialId AND ${OWN_MACHINE}`,
-      )
-      .get({ serialId, userId }) as
+      { serialId, userId },
+    )) as
       | {
           id: number
           serialId: string
@@ -64,12 +63,12 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
         }
       | undefined
 
-  const requireMachine = (query: unknown, userId: number) => {
+  const requireMachine = async (query: unknown, userId: number) => {
     const serialId = text(record(query), 'serial_id', { label: '设备序列号', max: 32, required: true })
-    return machineBySerial(serialId, userId) ?? notFound('设备不存在')
+    return (await machineBySerial(serialId, userId)) ?? notFound('设备不存在')
   }
 
-  const places = () => db.prepare(PLACES_QUERY).all() as Place[]
+  const places = async () => (await db.all(PLACES_QUERY)) as Place[]
 
   /** The fields of a machine's info that the positions map shows too. */
   const infoFields = (
@@ -102,15 +101,15 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/appmachine/info', async (request) => {
-    const user = ctx.userOf(request)
-    const m = requireMachine(request.query, user.id)
-    const total = db
-      .prepare('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?')
-      .get(m.id) as { output: number | null }
+    const user = signedIn(request)
+    const m = await requireMachine(request.query, user.id)
+    const total = (await db.get('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?', [
+      m.id,
+    ])) as { output: number | null }
     const { location, status, engineHours, output, machinePicUrl, aliasName } = infoFields(
       m,
       total.output,
-      places(),
+      await places(),
     )
     const data: DeviceInfo = {
       machinePicUrl,
@@ -128,14 +127,16 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/appmachine/realtime', async (request) => {
-    const user = ctx.userOf(request)
-    const m = requireMachine(request.query, user.id)
-    const latest = db
-      .prepare('SELECT time, vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1')
-      .get(m.id) as { time: string; vals: string } | undefined
-    const today = db
-      .prepare('SELECT output, fuel, hours FROM daily_reports WHERE machine_id = ? AND day = ?')
-      .get(m.id, dayText(ctx.now())) as { output: number; fuel: number; hours: number } | undefined
+    const user = signedIn(request)
+    const m = await requireMachine(request.query, user.id)
+    const latest = (await db.get(
+      'SELECT time, vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1',
+      [m.id],
+    )) as { time: string; vals: string } | undefined
+    const today = (await db.get(
+      'SELECT output, fuel, hours FROM daily_reports WHERE machine_id = ? AND day = ?',
+      [m.id, dayText(ctx.now())],
+    )) as { output: number; fuel: number; hours: number } | undefined
     const data: RealtimeData = {
       mainData: { 今日产出: (today?.output ?? 0).toFixed(2), 今日油耗: (today?.fuel ?? 0).toFixed(2) },
       realTimeData: {
@@ -148,14 +149,13 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/appmachine/history', async (request) => {
-    const user = ctx.userOf(request)
-    const m = requireMachine(request.query, user.id)
+    const user = signedIn(request)
+    const m = await requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
-    const rows = db
-      .prepare(
-        'SELECT time, vals FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time DESC LIMIT ?',
-      )
-      .all(m.id, timeText(begin), timeText(end), MAX_HISTORY) as { time: string; vals: string }[]
+    const rows = (await db.all(
+      'SELECT time, vals FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time DESC LIMIT ?',
+      [m.id, timeText(begin), timeText(end), MAX_HISTORY],
+    )) as { time: string; vals: string }[]
     const data: HistoryData = {
       dataList: rows.map((r) => ({ 上传日期: r.time, ...(JSON.parse(r.vals) as Record<string, string>) })),
       dataTime: rows[0]?.time ?? timeText(Math.min(end, ctx.now())),
@@ -164,14 +164,13 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/appmachine/report', async (request) => {
-    const user = ctx.userOf(request)
-    const m = requireMachine(request.query, user.id)
+    const user = signedIn(request)
+    const m = await requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
-    const rows = db
-      .prepare(
-        'SELECT day, output, fuel, hours, faults, updated_at AS updatedAt FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?',
-      )
-      .all(m.id, dayText(begin), dayText(end)) as {
+    const rows = (await db.all(
+      'SELECT day, output, fuel, hours, faults, updated_at AS "updatedAt" FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?',
+      [m.id, dayText(begin), dayText(end)],
+    )) as {
       day: string
       output: number
       fuel: number
@@ -207,24 +206,23 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   // Each position carries what the map shows of the machine (its info fields and the address of its
   // point), so that the phone needs no call per machine.
   app.get('/olvex/appLocation/machinePosition', async (request) => {
-    const user = ctx.userOf(request)
-    const rows = db
-      .prepare(
-        `SELECT m.remote_id AS remoteId, m.serial_id AS serialId, m.lat, m.lon, m.alias_name AS aliasName,
-           mo.picture, mo.location_type AS modelLocation, m.online, m.last_seen AS lastSeen,
-           m.engine_hours AS engineHours,
+    const user = signedIn(request)
+    const rows = (await db.all(
+      `SELECT m.remote_id AS "remoteId", m.serial_id AS "serialId", m.lat, m.lon, m.alias_name AS "aliasName",
+           mo.picture, mo.location_type AS "modelLocation", m.online, m.last_seen AS "lastSeen",
+           m.engine_hours AS "engineHours",
            (SELECT sum(d.output) FROM daily_reports d WHERE d.machine_id = m.id) AS output
          FROM machines m JOIN models mo ON mo.id = m.model_id
          WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`,
-      )
-      .all({ userId: user.id }) as (Parameters<typeof infoFields>[0] & {
+      { userId: user.id },
+    )) as (Parameters<typeof infoFields>[0] & {
       remoteId: string
       serialId: string
       lat: number
       lon: number
       output: number | null
     })[]
-    const known = places()
+    const known = await places()
     const data: MachinePosition[] = rows.map((r) => {
       const place = nearestPlace(known, r.lat, r.lon)
       return {
@@ -240,19 +238,19 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/appLocation/machineTrail', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const query = record(request.query)
     const remoteId = text(query, 'remote_id', { label: '终端ID', max: 32, required: true })
-    const m = db
-      .prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
-      .get({ remoteId, userId: user.id }) as { id: number } | undefined
+    const m = (await db.get(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
+      remoteId,
+      userId: user.id,
+    })) as { id: number } | undefined
     if (!m) return notFound('设备不存在')
     const { begin, end } = period(query, 'begin_time', 'end_time', MAX_TRAIL_DAYS)
-    const rows = db
-      .prepare(
-        'SELECT lat, lon, time FROM trail_points WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time',
-      )
-      .all(m.id, timeText(begin), timeText(end)) as TrailPoint[]
+    const rows = (await db.all(
+      'SELECT lat, lon, time FROM trail_points WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time',
+      [m.id, timeText(begin), timeText(end)],
+    )) as TrailPoint[]
     return ok(rows)
   })
 }

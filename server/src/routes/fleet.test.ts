@@ -298,9 +298,9 @@ describe('the demo fleet as the pages read it', () => {
     })
 
     it('should cover the detail lines: no alias, no suggestions, several suggestions, no advice, two entries', async () => {
-      const payloads = fleet.app.fleet.db
-        .prepare("SELECT payload FROM messages WHERE user_id = 2 AND kind IN ('1', '3')")
-        .all() as { payload: string }[]
+      const payloads = (await fleet.app.fleet.db.all(
+        "SELECT payload FROM messages WHERE user_id = 2 AND kind IN ('1', '3')",
+      )) as { payload: string }[]
       const lists = payloads.map((p) => {
         const d = JSON.parse(p.payload)
         return d.pushPayloadList ?? d.pushPayloadAlarmList
@@ -530,11 +530,10 @@ describe('machine master data', () => {
     const record = (await admin.get(`/olvex/web/machine/machine_detail?remoteId=${row.remoteId}`)).body.data
     expect(record.companyId).toBe('C1001')
     const own = (
-      fleet.app.fleet.db
-        .prepare(
-          'SELECT count(*) AS n FROM alarms a JOIN machines m ON m.id = a.machine_id WHERE m.remote_id = ?',
-        )
-        .get(row.remoteId) as { n: number }
+      (await fleet.app.fleet.db.get(
+        'SELECT count(*) AS n FROM alarms a JOIN machines m ON m.id = a.machine_id WHERE m.remote_id = ?',
+        [row.remoteId],
+      )) as { n: number }
     ).n
     expect(own).toBeGreaterThan(0)
 

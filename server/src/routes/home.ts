@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { signedIn, type Ctx } from '../context'
 import type {
   Company,
   CompanyStatistics,
@@ -34,35 +34,33 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
   app.get('/olvex/home/companies', async (request) => {
-    const user = ctx.userOf(request)
-    const rows = db
-      .prepare(
-        `SELECT c.id AS companyId, c.name AS companyName FROM user_companies uc JOIN companies c ON c.id = uc.company_id
+    const user = signedIn(request)
+    const rows = (await db.all(
+      `SELECT c.id AS "companyId", c.name AS "companyName" FROM user_companies uc JOIN companies c ON c.id = uc.company_id
          WHERE uc.user_id = ? ORDER BY uc.sort, c.id`,
-      )
-      .all(user.id) as Company[]
+      [user.id],
+    )) as Company[]
     return ok(rows)
   })
 
-  const statistic = db.prepare(
-    `SELECT mo.name AS model, mo.location_type AS locationType, count(*) AS machineNum,
-       sum(m.online) AS onlineNow, sum(m.last_seen >= @since) AS seenRecently,
-       sum(y.output) AS yOutput, sum(y.fuel) AS yFuel, sum(y.hours) AS yHours,
-       sum(t.output) AS tOutput, sum(t.fuel) AS tFuel, sum(t.hours) AS tHours
+  const statistic = `SELECT mo.name AS model, mo.location_type AS "locationType", count(*) AS "machineNum",
+       sum(m.online) AS "onlineNow", sum(CASE WHEN m.last_seen >= @since THEN 1 ELSE 0 END) AS "seenRecently",
+       sum(y.output) AS "yOutput", sum(y.fuel) AS "yFuel", sum(y.hours) AS "yHours",
+       sum(t.output) AS "tOutput", sum(t.fuel) AS "tFuel", sum(t.hours) AS "tHours"
      FROM machines m JOIN models mo ON mo.id = m.model_id
      LEFT JOIN daily_reports y ON y.machine_id = m.id AND y.day = @yesterday
      LEFT JOIN daily_reports t ON t.machine_id = m.id AND t.day = @today
      WHERE m.company_id = @companyId AND m.is_valid = 1
-     GROUP BY mo.id ORDER BY mo.name`,
-  )
+     GROUP BY mo.id ORDER BY mo.name`
 
   app.get('/olvex/home/statistic', async (request, reply) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const companyId = text(record(request.query), 'company_id', { label: '公司', max: 32 })
     if (!companyId) return badInput('请选择公司')
-    const linked = db
-      .prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?')
-      .get(user.id, companyId)
+    const linked = await db.get('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?', [
+      user.id,
+      companyId,
+    ])
     // A company of someone else reads exactly like one that does not exist.
     if (!linked) return badInput('公司不存在或无权查看')
     // Figures move with the minute at most; within it every client of the company shares one answer.
@@ -72,16 +70,16 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
   const statisticsOf = (companyId: string) => {
     const now = ctx.now()
     const key = `statistic|${companyId}|${Math.floor(now / 60_000)}`
-    return ctx.ready.get(key, () => JSON.stringify(ok(companyStatistics(companyId, now))))
+    return ctx.ready.get(key, async () => JSON.stringify(ok(await companyStatistics(companyId, now))))
   }
 
-  const companyStatistics = (companyId: string, now: number): CompanyStatistics => {
-    const rows = statistic.all({
+  const companyStatistics = async (companyId: string, now: number): Promise<CompanyStatistics> => {
+    const rows = await db.all<ModelRow>(statistic, {
       companyId,
       since: now - 3 * 86_400_000,
       today: dayText(now),
       yesterday: dayText(addDays(now, -1)),
-    }) as ModelRow[]
+    })
     const models: ModelStatistics[] = rows.map((r) => ({
       model: r.model,
       machineNum: r.machineNum,
@@ -99,19 +97,17 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   app.get('/olvex/web/machine/type', async (request) => {
-    ctx.userOf(request)
     const type = text(record(request.query), 'type', { label: '类型', max: 32, required: true })
     if (type !== 'area_type' && type !== 'line_type') return badInput('类型不正确')
-    const rows = db
-      .prepare('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort')
-      .all(type) as LookupEntry[]
+    const rows = (await db.all('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort', [
+      type,
+    ])) as LookupEntry[]
     return ok(rows)
   })
 
-  app.get('/olvex/web/machine/unit_translate', async (request) => {
-    ctx.userOf(request)
+  app.get('/olvex/web/machine/unit_translate', async () => {
     const table: UnitTable = {}
-    for (const r of db.prepare('SELECT name, unit FROM units ORDER BY sort').all() as {
+    for (const r of (await db.all('SELECT name, unit FROM units ORDER BY sort')) as {
       name: string
       unit: string
     }[])
@@ -121,7 +117,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
 
   return {
     async warm() {
-      const companies = db.prepare('SELECT id FROM companies').all() as { id: string }[]
+      const companies = (await db.all('SELECT id FROM companies')) as { id: string }[]
       await Promise.all(companies.map(async (c) => (await statisticsOf(c.id)).bytes('br')))
     },
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { OWN_MACHINE, requirePrivileged, type Ctx, type User } from '../context'
+import { OWN_MACHINE, requirePrivileged, type Ctx, type User, signedIn } from '../context'
 import type {
   MachineGroup,
   MachineRecord,
@@ -34,10 +34,10 @@ interface MachineRow {
   locationType: string
 }
 
-const RECORD_SELECT = `SELECT m.id, m.remote_id AS remoteId, m.serial_id AS serialId, m.alias_name AS aliasName, mo.name AS model,
-  mo.category_id AS categoryId, m.company_id AS companyId, c.name AS companyName, m.commissioning_date AS commissioningDate,
-  m.province, m.line, m.line_type AS lineType, m.manufacturing_id AS manufacturingId, m.engine_brand AS engineBrand, m.area,
-  a.name AS areaName, m.location_type AS locationType
+const RECORD_SELECT = `SELECT m.id, m.remote_id AS "remoteId", m.serial_id AS "serialId", m.alias_name AS "aliasName", mo.name AS model,
+  mo.category_id AS "categoryId", m.company_id AS "companyId", c.name AS "companyName", m.commissioning_date AS "commissioningDate",
+  m.province, m.line, m.line_type AS "lineType", m.manufacturing_id AS "manufacturingId", m.engine_brand AS "engineBrand", m.area,
+  a.name AS "areaName", m.location_type AS "locationType"
   FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
   LEFT JOIN lookups a ON a.type = 'area_type' AND a.code = m.area`
 
@@ -65,7 +65,7 @@ function toRecord(r: MachineRow): MachineRecord {
 }
 
 /** The master-data fields of a machine record as the form sends them, checked. */
-function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
+async function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
   const field = (name: string, label: string, required: boolean, max = 64, pattern?: RegExp) => {
     // The form takes entries of any length, so the answer says what the limit is.
     const raw = body[name]
@@ -91,16 +91,17 @@ function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
   if (fields.locationType !== '1' && fields.locationType !== '2') return badInput('安装位置不正确')
   if (fields.commissioningDate && parseDateTime(fields.commissioningDate) === null)
     return badInput('开机时间格式不正确')
-  const model = ctx.db.prepare('SELECT id FROM models WHERE category_id = ?').get(fields.categoryId) as
+  const model = (await ctx.db.get('SELECT id FROM models WHERE category_id = ?', [fields.categoryId])) as
     { id: number } | undefined
   if (!model) return badInput('请选择具体机型')
-  const linked = ctx.db
-    .prepare('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?')
-    .get(user.id, fields.companyId)
+  const linked = await ctx.db.get('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?', [
+    user.id,
+    fields.companyId,
+  ])
   if (!linked) return badInput('客户不存在或无权操作')
   if (
     fields.area &&
-    !ctx.db.prepare("SELECT 1 FROM lookups WHERE type = 'area_type' AND code = ?").get(fields.area)
+    !(await ctx.db.get("SELECT 1 FROM lookups WHERE type = 'area_type' AND code = ?", [fields.area]))
   )
     return badInput('区域不正确')
   return { ...fields, modelId: model.id }
@@ -110,31 +111,32 @@ function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
 export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  const companiesOf = db.prepare(
-    'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
-  )
   /** The user's device list; users who share their companies share one ready answer. */
-  const deviceList = (userId: number) => {
-    const companies = (companiesOf.all(userId) as { company_id: string }[]).map((r) => r.company_id)
-    return ctx.ready.get(`machines|${JSON.stringify(companies)}`, () =>
-      JSON.stringify(ok(machineGroups(userId))),
+  const deviceList = async (userId: number) => {
+    const companies = (
+      await db.all<{ company_id: string }>(
+        'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
+        [userId],
+      )
+    ).map((r) => r.company_id)
+    return ctx.ready.get(`machines|${JSON.stringify(companies)}`, async () =>
+      JSON.stringify(ok(await machineGroups(userId))),
     )
   }
 
   app.get('/olvex/appmachine/query', async (request, reply) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     return sendReady(request, reply, await deviceList(user.id))
   })
 
-  const machineGroups = (userId: number) => {
-    const rows = db
-      .prepare(
-        `SELECT m.serial_id AS serialId, m.remote_id AS remoteId, m.alias_name AS aliasName, mo.name AS model,
-           m.company_id AS companyId, c.name AS companyName, m.commissioning_date AS commissioningDate
+  const machineGroups = async (userId: number) => {
+    const rows = (await db.all(
+      `SELECT m.serial_id AS "serialId", m.remote_id AS "remoteId", m.alias_name AS "aliasName", mo.name AS model,
+           m.company_id AS "companyId", c.name AS "companyName", m.commissioning_date AS "commissioningDate"
          FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
          WHERE ${OWN_MACHINE} ORDER BY mo.name, m.id`,
-      )
-      .all({ userId }) as MachineSummary[]
+      { userId },
+    )) as MachineSummary[]
     const groups: MachineGroup[] = []
     for (const r of rows) {
       const last = groups[groups.length - 1]
@@ -144,93 +146,94 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return groups
   }
 
-  app.post('/olvex/web/machine/models', async (request) => {
-    ctx.userOf(request)
-    const rows = db
-      .prepare('SELECT name, category_id AS value FROM models ORDER BY name')
-      .all() as ModelEntry[]
+  app.post('/olvex/web/machine/models', async () => {
+    const rows = (await db.all('SELECT name, category_id AS value FROM models ORDER BY name')) as ModelEntry[]
     return ok([{ name: '全部机型', value: '0' }, ...rows])
   })
 
   app.get('/olvex/web/machine/machine_detail', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const remoteId = text(record(request.query), 'remoteId', { label: '终端ID', max: 32, required: true })
-    const row = db
-      .prepare(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
-      .get({ remoteId, userId: user.id }) as MachineRow | undefined
+    const row = (await db.get(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
+      remoteId,
+      userId: user.id,
+    })) as MachineRow | undefined
     if (!row) return notFound('设备不存在')
     return ok(toRecord(row))
   })
 
   app.get('/olvex/web/machine/machines', async (request) => {
-    const user = ctx.userOf(request)
-    const rows = db
-      .prepare(
-        `SELECT m.serial_id, m.alias_name, mo.name AS model, c.name AS name, m.remote_id
+    const user = signedIn(request)
+    const rows = (await db.all(
+      `SELECT m.serial_id, m.alias_name, mo.name AS model, c.name AS name, m.remote_id
          FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
          WHERE ${OWN_MACHINE} ORDER BY m.id`,
-      )
-      .all({ userId: user.id }) as RemoteMachine[]
+      { userId: user.id },
+    )) as RemoteMachine[]
     return ok(rows)
   })
 
   app.post('/olvex/web/machine/add', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     requirePrivileged(user)
-    const f = readRecord(ctx, user, record(request.body))
-    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ?').get(f.remoteId))
+    const f = await readRecord(ctx, user, record(request.body))
+    if (await db.get('SELECT 1 FROM machines WHERE remote_id = ?', [f.remoteId]))
       return refuse(409, '终端ID已存在')
-    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ?').get(f.serialId))
+    if (await db.get('SELECT 1 FROM machines WHERE serial_id = ?', [f.serialId]))
       return refuse(409, '序列号已存在')
-    db.prepare(
+    await db.run(
       `INSERT INTO machines (remote_id, serial_id, alias_name, model_id, company_id, commissioning_date, province, line, line_type,
          manufacturing_id, engine_brand, area, location_type, updated_at)
        VALUES (@remoteId, @serialId, @aliasName, @modelId, @companyId, @commissioningDate, @province, @line, @lineType,
          @manufacturingId, @engineBrand, @area, @locationType, @now)`,
-    ).run({ ...f, now: ctx.now() })
+      { ...f, now: ctx.now() },
+    )
     ctx.fleetChanged()
     return ok(null)
   })
 
   app.put('/olvex/web/machine/edit', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     requirePrivileged(user)
     const body = record(request.body)
     const idText = text(body, 'id', { label: '设备', max: 16, pattern: /^\d+$/ })
     const lookup = idText
-      ? db
-          .prepare(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`)
-          .get({ id: Number(idText), userId: user.id })
-      : db
-          .prepare(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`)
-          .get({ remoteId: text(body, 'remoteId', { label: '终端ID', max: 32 }), userId: user.id })
+      ? await db.get(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`, {
+          id: Number(idText),
+          userId: user.id,
+        })
+      : await db.get(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
+          remoteId: text(body, 'remoteId', { label: '终端ID', max: 32 }),
+          userId: user.id,
+        })
     const existing = lookup as { id: number } | undefined
     if (!existing) return notFound('设备不存在')
     const valid = text(body, 'isValid', { label: '状态', max: 5 })
     if (valid && valid !== 'true' && valid !== 'false') return badInput('状态不正确')
     if (valid === 'false') {
-      db.prepare('UPDATE machines SET is_valid = 0, updated_at = ? WHERE id = ?').run(ctx.now(), existing.id)
+      await db.run('UPDATE machines SET is_valid = 0, updated_at = ? WHERE id = ?', [ctx.now(), existing.id])
       ctx.fleetChanged()
       return ok(null)
     }
-    const f = readRecord(ctx, user, body)
-    if (db.prepare('SELECT 1 FROM machines WHERE remote_id = ? AND id <> ?').get(f.remoteId, existing.id))
+    const f = await readRecord(ctx, user, body)
+    if (await db.get('SELECT 1 FROM machines WHERE remote_id = ? AND id <> ?', [f.remoteId, existing.id]))
       return refuse(409, '终端ID已存在')
-    if (db.prepare('SELECT 1 FROM machines WHERE serial_id = ? AND id <> ?').get(f.serialId, existing.id))
+    if (await db.get('SELECT 1 FROM machines WHERE serial_id = ? AND id <> ?', [f.serialId, existing.id]))
       return refuse(409, '序列号已存在')
-    db.prepare(
+    await db.run(
       `UPDATE machines SET remote_id = @remoteId, serial_id = @serialId, alias_name = @aliasName, model_id = @modelId,
          company_id = @companyId, commissioning_date = @commissioningDate, province = @province, line = @line,
          line_type = @lineType, manufacturing_id = @manufacturingId, engine_brand = @engineBrand, area = @area,
          location_type = @locationType, updated_at = @now WHERE id = @id`,
-    ).run({ ...f, id: existing.id, now: ctx.now() })
+      { ...f, id: existing.id, now: ctx.now() },
+    )
     ctx.fleetChanged()
     return ok(null)
   })
 
   return {
     async warm() {
-      const users = db.prepare('SELECT DISTINCT user_id AS id FROM user_companies').all() as { id: number }[]
+      const users = (await db.all('SELECT DISTINCT user_id AS id FROM user_companies')) as { id: number }[]
       await Promise.all(users.map(async (u) => (await deviceList(u.id)).bytes('br')))
     },
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context'
+import { signedIn, type Ctx } from '../context'
 import type { NewsItem, NewsPayloadAnswer, NewsPayloadData, NewsUnread } from '../../../app/src/network/types'
 import { badInput, ok } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
@@ -10,14 +10,13 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
   app.get('/olvex/news/unread', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const counts = new Map(
       (
-        db
-          .prepare(
-            "SELECT kind, count(*) AS n FROM messages WHERE user_id = ? AND status = '0' GROUP BY kind",
-          )
-          .all(user.id) as { kind: string; n: number }[]
+        (await db.all(
+          "SELECT kind, count(*) AS n FROM messages WHERE user_id = ? AND status = '0' GROUP BY kind",
+          [user.id],
+        )) as { kind: string; n: number }[]
       ).map((r) => [r.kind, r.n]),
     )
     const data: NewsUnread[] = NEWS_KINDS.map((type) => ({ type, num: counts.get(type) ?? 0 }))
@@ -25,31 +24,30 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/olvex/user/news', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const type = text(record(request.query), 'type', { label: '消息类型', max: 4, required: true })
     if (!(NEWS_KINDS as readonly string[]).includes(type)) return badInput('消息类型不正确')
     // The newest 200 of a kind, and every unread one besides: an unread message the list leaves out
     // could never be opened, so the unread count and the tab's red dot would never clear.
-    const rows = db
-      .prepare(
-        `SELECT id, time, status, content FROM messages
+    const rows = (await db.all(
+      `SELECT id, time, status, content FROM messages
           WHERE user_id = @user AND kind = @kind
             AND (status = '0' OR id IN (SELECT id FROM messages WHERE user_id = @user AND kind = @kind
                                           ORDER BY time DESC, id DESC LIMIT 200))
           ORDER BY time DESC, id DESC`,
-      )
-      .all({ user: user.id, kind: type }) as NewsItem[]
+      { user: user.id, kind: type },
+    )) as NewsItem[]
     return ok(rows)
   })
 
   app.get('/olvex/news/get', async (request, reply) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const id = integer(record(request.query), 'id', {
       label: '消息编号',
       min: 1,
       max: Number.MAX_SAFE_INTEGER,
     })
-    const row = db.prepare('SELECT payload FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as
+    const row = (await db.get('SELECT payload FROM messages WHERE id = ? AND user_id = ?', [id, user.id])) as
       { payload: string } | undefined
     if (!row) {
       const missing: NewsPayloadAnswer = {
@@ -65,15 +63,15 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.put('/olvex/news/update', async (request) => {
-    const user = ctx.userOf(request)
+    const user = signedIn(request)
     const id = integer(record(request.body), 'id', {
       label: '消息编号',
       min: 1,
       max: Number.MAX_SAFE_INTEGER,
     })
-    const changed = db
-      .prepare("UPDATE messages SET status = '1' WHERE id = ? AND user_id = ?")
-      .run(id, user.id).changes
+    const changed = (
+      await db.run("UPDATE messages SET status = '1' WHERE id = ? AND user_id = ?", [id, user.id])
+    ).changes
     if (!changed) return badInput('消息不存在')
     return ok(null)
   })

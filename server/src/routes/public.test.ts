@@ -110,7 +110,7 @@ describe('first start', () => {
       const { password } = first.demoLogin
       expect(first.demoLogin.accounts).toEqual(['admin', 'demo', 'guest'])
       expect(password).toMatch(/^[\w-]{12}$/)
-      const hashes = first.fleet.db.prepare('SELECT password_hash AS h FROM users').all() as { h: string }[]
+      const hashes = (await first.fleet.db.all('SELECT password_hash AS h FROM users')) as { h: string }[]
       expect(hashes.every((r) => r.h.startsWith('scrypt$') && !r.h.includes(password!))).toBe(true)
       expect(await signIn(first, password!)).toBe(200)
       await first.close()

@@ -13,8 +13,8 @@ import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
 /** Nearest known place to a point, Nominatim-style, from the server's own table. */
-function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
-  const best = nearestPlace(ctx.db.prepare(PLACES_QUERY).all() as Place[], lat, lon)
+async function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
+  const best = nearestPlace((await ctx.db.all(PLACES_QUERY)) as Place[], lat, lon)
   if (!best) return { error: 'Unable to geocode' }
   return {
     place_id: Math.round(best.lat * 1000) * 100000 + Math.round(best.lon * 1000),
@@ -35,7 +35,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx
 
   app.get('/config.json', async (_request, reply) => {
-    const privileged = db.prepare('SELECT id FROM users WHERE privileged = 1 ORDER BY id').all() as {
+    const privileged = (await db.all('SELECT id FROM users WHERE privileged = 1 ORDER BY id')) as {
       id: number
     }[]
     const config: ClientConfig = {
@@ -116,11 +116,11 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     app.post('/push/test', async (request) => {
       const body = record(request.body)
       const username = text(body, 'username', { label: '用户名', max: 64, required: true })
-      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+      const user = (await db.get('SELECT id FROM users WHERE username = ?', [username])) as
         { id: number } | undefined
       if (!user) return badInput('用户不存在')
       const payload = record(body.payload)
-      const sent = ctx.pushToUser(user.id, {
+      const sent = await ctx.pushToUser(user.id, {
         title: text(body, 'title', { label: '标题', max: 100 }) || '故障报警',
         content: text(body, 'content', { label: '内容', max: 500 }) || '测试消息',
         payload: {
@@ -132,10 +132,10 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     })
     app.post('/dev/end-sessions', async (request) => {
       const username = text(record(request.body), 'username', { label: '用户名', max: 64, required: true })
-      const user = db.prepare('SELECT id FROM users WHERE username = ?').get(username) as
+      const user = (await db.get('SELECT id FROM users WHERE username = ?', [username])) as
         { id: number } | undefined
       if (!user) return badInput('用户不存在')
-      return ok({ ended: ctx.sessions.endAll(user.id) })
+      return ok({ ended: await ctx.sessions.endAll(user.id) })
     })
   }
 

@@ -1,0 +1,232 @@
+import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+
+/**
+ * Values bound to a statement: a list for `?` placeholders, or a record for `@name` ones. Values are
+ * always bound by the driver, never written into the SQL text.
+ */
+export type Params = readonly unknown[] | Record<string, unknown>
+
+/**
+ * The one data layer of the server, over SQLite or PostgreSQL. The SQL is written once, in the part of
+ * the language both engines read alike (camel-case column names quoted, upserts with `ON CONFLICT`,
+ * new ids through `RETURNING id`).
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres'
+  all<T>(sql: string, params?: Params): Promise<T[]>
+  get<T>(sql: string, params?: Params): Promise<T | undefined>
+  run(sql: string, params?: Params): Promise<{ changes: number }>
+  /** Runs `work` in one transaction on `tx`; a throw rolls everything back. */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>
+}
+
+const STATEMENT_CACHE = 1000
+
+/** `?` and `@name` placeholders outside quotes, in order, with the SQL rewritten to `$1`, `$2`, … */
+export function numberPlaceholders(sql: string): { text: string; order: (number | string)[] } {
+  const order: (number | string)[] = []
+  const named = new Map<string, number>()
+  let text = ''
+  let positional = 0
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i] as string
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const stop = end < 0 ? sql.length : end
+      text += sql.slice(i, stop + 1)
+      i = stop
+    } else if (c === '?') {
+      order.push(positional++)
+      text += `$${order.length}`
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_]\w*/.exec(sql.slice(i + 1))![0]
+      let n = named.get(name)
+      if (n === undefined) {
+        order.push(name)
+        n = order.length
+        named.set(name, n)
+      }
+      text += `$${n}`
+      i += name.length
+    } else text += c
+  }
+  return { text, order }
+}
+
+/** SQLite through better-sqlite3: each statement compiled once; a transaction holds back other callers. */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite'
+  private statements = new Map<string, Database.Statement>()
+  /** Set while a transaction is open: everyone else waits for it. */
+  private gate: Promise<void> | null = null
+
+  constructor(readonly raw: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql)
+    if (!st) {
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.clear()
+      st = this.raw.prepare(sql)
+      this.statements.set(sql, st)
+    }
+    return st
+  }
+
+  private bind(params: Params | undefined): unknown[] {
+    if (params === undefined) return []
+    return Array.isArray(params) ? (params as unknown[]) : [params]
+  }
+
+  private async ready(): Promise<void> {
+    while (this.gate) await this.gate
+  }
+
+  direct = {
+    all: <T>(sql: string, params?: Params) => this.statement(sql).all(...this.bind(params)) as T[],
+    get: <T>(sql: string, params?: Params) => this.statement(sql).get(...this.bind(params)) as T | undefined,
+    run: (sql: string, params?: Params) => {
+      const st = this.statement(sql)
+      if (st.reader) return { changes: st.all(...this.bind(params)).length }
+      return { changes: st.run(...this.bind(params)).changes }
+    },
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    if (this.gate) await this.ready()
+    return this.direct.all<T>(sql, params)
+  }
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    if (this.gate) await this.ready()
+    return this.direct.get<T>(sql, params)
+  }
+
+  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+    if (this.gate) await this.ready()
+    return this.direct.run(sql, params)
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    await this.ready()
+    let open = () => {}
+    this.gate = new Promise((resolve) => (open = resolve))
+    const tx: Db = {
+      engine: 'sqlite',
+      all: async (sql, params) => this.direct.all(sql, params),
+      get: async (sql, params) => this.direct.get(sql, params),
+      run: async (sql, params) => this.direct.run(sql, params),
+      transaction: (inner) => inner(tx),
+    }
+    this.raw.exec('BEGIN IMMEDIATE')
+    try {
+      const result = await work(tx)
+      this.raw.exec('COMMIT')
+      return result
+    } catch (err) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+      throw err
+    } finally {
+      this.gate = null
+      open()
+    }
+  }
+}
+
+// Counts and ids come back as numbers, as SQLite gives them (every id and count stays far below 2^53).
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** An answer the database could not give because it is out of reach (down, restarting, unreachable). */
+export class DatabaseUnavailable extends Error {}
+
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'])
+
+/** True for the errors of a database out of reach, as opposed to a fault in a statement. */
+export function isUnreachable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | undefined
+  if (!e) return false
+  if (e instanceof DatabaseUnavailable) return true
+  if (e.code && (UNREACHABLE.has(e.code) || /^(08|57P0)/.test(e.code))) return true
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(
+    e.message ?? '',
+  )
+}
+
+type Queryable = pg.Pool | pg.PoolClient
+
+/** PostgreSQL through a `pg` pool; statements are prepared by name once per connection. */
+export class PostgresDb implements Db {
+  readonly engine = 'postgres'
+  private texts = new Map<string, { text: string; order: (number | string)[]; name: string }>()
+
+  constructor(
+    readonly pool: pg.Pool,
+    private client?: pg.PoolClient,
+  ) {}
+
+  private shape(sql: string) {
+    let s = this.texts.get(sql)
+    if (!s) {
+      if (this.texts.size >= STATEMENT_CACHE) this.texts.clear()
+      s = { ...numberPlaceholders(sql), name: `q${createHash('sha1').update(sql).digest('base64url')}` }
+      this.texts.set(sql, s)
+    }
+    return s
+  }
+
+  private async query(sql: string, params?: Params): Promise<pg.QueryResult> {
+    const { text, order, name } = this.shape(sql)
+    const values = order.map((key) =>
+      params === undefined
+        ? undefined
+        : typeof key === 'number'
+          ? (params as unknown[])[key]
+          : (params as Record<string, unknown>)[key],
+    )
+    const on: Queryable = this.client ?? this.pool
+    try {
+      return await on.query({ name, text, values })
+    } catch (err) {
+      if (isUnreachable(err)) throw new DatabaseUnavailable((err as Error).message)
+      throw err
+    }
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[]
+  }
+
+  async get<T>(sql: string, params?: Params): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined
+  }
+
+  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 }
+  }
+
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.client) return work(this)
+    let client: pg.PoolClient
+    try {
+      client = await this.pool.connect()
+    } catch (err) {
+      throw isUnreachable(err) ? new DatabaseUnavailable((err as Error).message) : err
+    }
+    const tx = new PostgresDb(this.pool, client)
+    tx.texts = this.texts
+    let broken = false
+    try {
+      await client.query('BEGIN')
+      const result = await work(tx)
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => (broken = true))
+      throw isUnreachable(err) ? new DatabaseUnavailable((err as Error).message) : err
+    } finally {
+      client.release(broken)
+    }
+  }
+}
