@@ -118,15 +118,16 @@ async function measure(system, session, access) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(`${system.url}/`, { waitUntil: 'commit' })
-  // Drawn: every model's tables (layout one), or every panel with its gauge committed (layout two),
-  // seen at the start of the frame that paints them.
+  // Drawn: the tables of the first screen (layout one), or its panels with their gauges committed
+  // (layout two), seen at the start of the frame that paints them.
   const handle = await page.waitForFunction(
     (models) => {
       const home = document.querySelector('[data-route="pages/home/index"]')
       if (!home) return false
       const one = home.querySelectorAll('.scheme-one .uni-card-table').length
       const gauges = [...home.querySelectorAll('.scheme-two canvas')].filter((c) => c.width > 100).length
-      return one === 2 * models || gauges === models ? performance.now() : false
+      // Only the tables and panels near the view are drawn: the first screen's worth of them.
+      return one >= Math.min(2 * models, 8) || gauges >= Math.min(models, 2) ? performance.now() : false
     },
     MODELS,
     { polling: 'raf', timeout: 60000 },
