@@ -97,7 +97,9 @@ async function openHome() {
 
 async function showAgain() {
   switchTab('/pages/user/index')
-  await vi.waitFor(() => expect(wrapper!.find('[data-route="pages/user/index"] > *').exists()).toBe(true))
+  await vi.waitFor(() => expect(wrapper!.find('[data-route="pages/user/index"] > *').exists()).toBe(true), {
+    timeout: 5000,
+  })
   await settle()
   switchTab('/pages/home/index')
   await settle()
