@@ -3,6 +3,11 @@ import { asList, asRecord, asText } from '@/common/guards'
 /** The kinds of message that have a list: maintenance reminders, health reports, fault alarms, data anomalies. */
 export type ListKind = '1' | '2' | '3' | '4'
 
+/** Whether a notification row's type is a kind with a message list. */
+export function isListKind(type: string): type is ListKind {
+  return type === '1' || type === '2' || type === '3' || type === '4'
+}
+
 type Entry = Record<string, unknown>
 
 const lineOf = (entry: Entry, field: string) => asText(entry[field])
