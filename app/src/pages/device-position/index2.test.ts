@@ -13,8 +13,8 @@ const ROUTE = 'pages/device-position/index2'
 const position = (n: number, over: Record<string, unknown> = {}) => ({
   remoteId: `R${n}`,
   serialId: `SN-${n}`,
-  lat: 26 + n,
-  lon: 104 + n,
+  lat: 26 + n / 10,
+  lon: 104 + n / 10,
   ...over,
 })
 const info = (n: number, over: Record<string, unknown> = {}) => ({
@@ -60,7 +60,12 @@ const answer = (value: unknown) =>
 let wrapper: VueWrapper | null = null
 const page = () => wrapper!.find(`[data-route="${ROUTE}"]`)
 const rows = () => page().findAll('[data-testid="device-row"]')
-const markerIcons = () => page().findAll('.leaflet-marker-icon')
+// The machines of the fixtures lie west to east in answer order: their markers are sorted so.
+const markerIcons = () =>
+  page()
+    .findAll('.leaflet-marker-icon:not(.map-cluster)')
+    .sort((a, b) => translation(a.element)[0] - translation(b.element)[0])
+const clusters = () => page().findAll('.leaflet-marker-icon.map-cluster')
 const trailPaths = () => page().findAll('path.leaflet-interactive')
 
 async function settle() {
@@ -84,31 +89,45 @@ function translation(el: Element): [number, number] {
   return m ? [Number(m[1]), Number(m[2])] : [parseFloat(style.left) || 0, parseFloat(style.top) || 0]
 }
 
-/** Which marker stands at the centre of the map (the test page has no size, so the centre is 0, 0). */
+// The test page lays nothing out: the map is given a phone's size, so that it knows which markers are
+// in view.
+const MAP_WIDTH = 375
+const MAP_HEIGHT = 600
+function sizeTheMap() {
+  const measured = (name: 'clientWidth' | 'clientHeight', value: number) =>
+    vi.spyOn(HTMLElement.prototype, name, 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('leaflet-container') ? value : 0
+    })
+  measured('clientWidth', MAP_WIDTH)
+  measured('clientHeight', MAP_HEIGHT)
+}
+
+/** Which marker stands at the centre of the map. */
 function centredMarker(): number {
   const [px, py] = translation(page().find('.leaflet-map-pane').element)
   return markerIcons().findIndex((m) => {
     const [x, y] = translation(m.element)
-    return Math.abs(px + x) < 1 && Math.abs(py + y) < 1
+    return Math.abs(px + x - MAP_WIDTH / 2) < 1 && Math.abs(py + y - MAP_HEIGHT / 2) < 1
   })
 }
 
 const twoMachines = (): Fleet => ({
   positions: [position(1), position(2)],
   infos: { 'SN-1': info(1), 'SN-2': info(2, { aliasName: 'Rig ALPHA' }) },
-  addresses: { '27,105': '贵州省六盘水市钟山区' },
+  addresses: { '26.1,104.1': '贵州省六盘水市钟山区' },
   trail: [],
 })
 
 beforeEach(() => {
+  sizeTheMap()
   installPages(routes, tabBar)
   resetNavigator()
 })
 
 afterEach(() => {
-  window.localStorage.clear()
   wrapper?.unmount()
   wrapper = null
+  window.localStorage.clear()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
@@ -223,15 +242,15 @@ describe('device positions page', () => {
     expect(page().find('.map-callout').text()).toContain('设备名称：钻机3号')
     expect(lists).toEqual([])
 
-    held['29']!()
+    held['26.3']!()
     await vi.waitFor(() => expect(lists).toEqual([['钻机3号']]))
-    held['27']!()
+    held['26.1']!()
     await vi.waitFor(() => expect(lists).toHaveLength(2))
     expect(lists[1]).toEqual(['钻机1号', '钻机3号'])
-    held['28']!()
+    held['26.2']!()
     await vi.waitFor(() => expect(lists).toHaveLength(3))
     expect(lists[2]).toEqual(['钻机1号', '钻机2号', '钻机3号'])
-    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['地址27', '地址28', '地址29'])
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['地址26.1', '地址26.2', '地址26.3'])
     off()
   })
 
@@ -288,7 +307,7 @@ describe('device positions page', () => {
     const fleet: Fleet = {
       positions: [position(1), position(2)],
       infos: { 'SN-1': info(1), 'SN-2': info(2) },
-      addresses: { '27,105': '一号地', '28,106': '二号地', '28.5,106': '新二号地' },
+      addresses: { '26.1,104.1': '一号地', '26.2,104.2': '二号地', '26.25,104.2': '新二号地' },
       trail: [],
     }
     const backend = serve(fleet)
@@ -296,7 +315,7 @@ describe('device positions page', () => {
     await vi.waitFor(() => expect(rows()).toHaveLength(2))
     const lookups = () => backend.sent.filter((r) => r.url.startsWith('/geo/reverse')).length
     expect(lookups()).toBe(2)
-    fleet.positions = [position(1), position(2, { lat: 28.5 })]
+    fleet.positions = [position(1), position(2, { lat: 26.25 })]
     push('/pages/device-detail/index?serialId=SN-1')
     await settle()
     back()
@@ -313,7 +332,7 @@ describe('device positions page', () => {
         { ...position(2), ...info(2) },
       ],
       infos: { 'SN-2': info(2, { aliasName: '不该用的名字' }) },
-      addresses: { '28,106': '查到的地址' },
+      addresses: { '26.2,104.2': '查到的地址' },
       trail: [],
     }
     const backend = serve(fleet)
@@ -324,11 +343,61 @@ describe('device positions page', () => {
       ['钻机2号', '查到的地址'],
     ])
     const perMachine = backend.sent.filter((r) => /appmachine|geo\/reverse/.test(r.url))
-    expect(perMachine.map((r) => r.url)).toEqual(['/geo/reverse?format=jsonv2&lat=28&lon=106'])
+    expect(perMachine.map((r) => r.url)).toEqual(['/geo/reverse?format=jsonv2&lat=26.2&lon=104.2'])
     await markerIcons()[0]!.trigger('click')
     expect(page().find('.map-callout').element.textContent).toBe(
       '设备名称：钻机1号\n地理位置：地点1\n状态：在线\n设备运行时间：100\n产出：1万米',
     )
+  })
+
+  it('draws crowded machines as one cluster that counts them and zooms in when tapped', async () => {
+    // Two machines about a kilometre apart and one far east: at the first zoom the two crowd.
+    const fleet: Fleet = {
+      positions: [position(1), position(2, { lat: 26.105, lon: 104.105 }), position(3)],
+      infos: { 'SN-1': info(1), 'SN-2': info(2), 'SN-3': info(3) },
+      addresses: {},
+      trail: [],
+    }
+    serve(fleet)
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(3))
+    expect(clusters().map((c) => c.text())).toEqual(['2'])
+    expect(markerIcons()).toHaveLength(1)
+    await clusters()[0]!.trigger('click')
+    await settle()
+    expect(clusters()).toHaveLength(0)
+    expect(markerIcons()).toHaveLength(2)
+  })
+
+  it('never hides the machine chosen in the list inside a cluster', async () => {
+    const near = (n: number) => position(n, { lat: 26.1 + n / 1000, lon: 104.1 + n / 1000 })
+    const fleet: Fleet = {
+      positions: [near(1), near(2), near(3)],
+      infos: { 'SN-1': info(1), 'SN-2': info(2), 'SN-3': info(3) },
+      addresses: {},
+      trail: [],
+    }
+    serve(fleet)
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(3))
+    expect(clusters().map((c) => c.text())).toEqual(['3'])
+    expect(markerIcons()).toHaveLength(0)
+
+    await rows()[1]!.trigger('click')
+    await settle()
+    expect(clusters().map((c) => c.text())).toEqual(['2'])
+    expect(markerIcons()).toHaveLength(1)
+    expect(centredMarker()).toBe(0)
+    await markerIcons()[0]!.trigger('click')
+    expect(page().find('.map-callout').text()).toContain('设备名称：钻机2号')
+
+    // Choosing another machine puts the one before back into the cluster.
+    await rows()[2]!.trigger('click')
+    await settle()
+    expect(clusters().map((c) => c.text())).toEqual(['2'])
+    expect(markerIcons()).toHaveLength(1)
+    await markerIcons()[0]!.trigger('click')
+    expect(page().find('.map-callout').text()).toContain('设备名称：钻机3号')
   })
 
   it('narrows the list by the trimmed search text in any letter case; blanks show every row', async () => {
