@@ -70,28 +70,48 @@ test('the map shows every machine with its callout; the list searches and a row 
   )
 
   await page.locator(`${PAGE} .navbar-title`).getByText('设备报警记录').waitFor()
+  // The list holds every machine in answer order and draws the rows near its view.
+  await page.locator(`${LIST} .devicelist[data-entries="${machines.length}"]`).waitFor()
   const rows = page.locator(`${LIST} [data-testid="device-row"]`)
+  const drawnNames = await rows.locator('.devicelist-name').allTextContents()
+  assert.ok(drawnNames.length >= 3 && drawnNames.length < machines.length, `${drawnNames.length} rows drawn`)
   assert.deepEqual(
-    await rows.locator('.devicelist-name').allTextContents(),
-    machines.map((m) => m.info.aliasName),
+    drawnNames,
+    machines.slice(0, drawnNames.length).map((m) => m.info.aliasName),
   )
   assert.deepEqual(
     await rows.locator('.devicelist-position').allTextContents(),
-    machines.map((m) => m.address),
+    machines.slice(0, drawnNames.length).map((m) => m.address),
   )
-  const markers = page.locator(`${PAGE} .leaflet-marker-icon`)
-  assert.equal(await markers.count(), machines.length)
-
-  // The map opens on the first machine.
-  const middle = await mapMiddle(page)
-  const first = await markerTip(markers.first())
-  assert.ok(
-    Math.abs(first.x - middle.x) < 2 && Math.abs(first.y - middle.y) < 2,
-    'centred on the first machine',
+  await page.locator(`${LIST} .devicelist-scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForFunction(
+    ([sel, name]) => [...document.querySelectorAll(`${sel} .devicelist-name`)].at(-1)?.textContent === name,
+    [LIST, machines.at(-1).info.aliasName],
   )
+  await page.locator(`${LIST} .devicelist-scroll`).evaluate((el) => el.scrollTo(0, 0))
+  await page.locator(`${PAGE} [data-testid="map-view"][data-placed="${machines.length}"]`).waitFor()
   await shot(page, 'map-positions')
 
-  await markers.first().click()
+  // A row tapped: its machine stands on its own at the middle of the map, never inside a cluster.
+  const markers = page.locator(`${PAGE} .leaflet-marker-icon:not(.map-cluster)`)
+  const middle = await mapMiddle(page)
+  const markerAtMiddle = async () => {
+    await page.waitForFunction(
+      ([sel, x, y]) =>
+        [...document.querySelectorAll(`${sel} .leaflet-marker-icon:not(.map-cluster)`)].some((m) => {
+          const r = m.getBoundingClientRect()
+          return Math.abs(r.x + r.width / 2 - x) < 2 && Math.abs(r.bottom - y) < 2
+        }),
+      [PAGE, middle.x, middle.y],
+    )
+    for (let i = 0; i < (await markers.count()); i++) {
+      const tip = await markerTip(markers.nth(i))
+      if (Math.abs(tip.x - middle.x) < 2 && Math.abs(tip.y - middle.y) < 2) return markers.nth(i)
+    }
+    throw new Error('no marker at the middle')
+  }
+  await rows.first().click()
+  await (await markerAtMiddle()).click()
   const callout = page.locator(`${PAGE} .map-callout`)
   await callout.waitFor({ state: 'visible' })
   await page.waitForTimeout(400)
@@ -113,20 +133,58 @@ test('the map shows every machine with its callout; the list searches and a row 
   )
   await shot(page, 'map-search')
   await rows.last().click()
-  const index = machines.lastIndexOf(wanted.at(-1))
+  await (await markerAtMiddle()).click()
   await page.waitForFunction(
-    ([sel, i]) => {
-      const map = document.querySelector(`${sel} .leaflet-container`).getBoundingClientRect()
-      const m = document.querySelectorAll(`${sel} .leaflet-marker-icon`)[i].getBoundingClientRect()
-      return (
-        Math.abs(m.x + m.width / 2 - (map.x + map.width / 2)) < 2 &&
-        Math.abs(m.bottom - (map.y + map.height / 2)) < 2
-      )
-    },
-    [PAGE, index],
+    ([sel, name]) => document.querySelector(`${sel} .map-callout`)?.innerText.startsWith(`设备名称：${name}\n`),
+    [PAGE, wanted.at(-1).info.aliasName],
   )
   await page.locator(`${LIST} .devicelist-input`).fill('')
-  assert.equal(await rows.count(), machines.length)
+  assert.equal(await rows.locator('.devicelist-name').first().textContent(), machines[0].info.aliasName)
+  noPageErrors(consoleLines)
+  await context.close()
+})
+
+/** The clusters and lone markers in view: how many machines each holds. */
+async function inView(page) {
+  return page.evaluate((sel) => {
+    const map = document.querySelector(`${sel} .leaflet-container`).getBoundingClientRect()
+    return [...document.querySelectorAll(`${sel} .leaflet-marker-icon`)]
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        const x = r.x + r.width / 2
+        const y = r.y + r.height / 2
+        return x >= map.left && x <= map.right && y >= map.top && y <= map.bottom
+      })
+      .map((el) => (el.classList.contains('map-cluster') ? Number(el.textContent) : 1))
+  }, PAGE)
+}
+
+test('crowded machines make clusters that count them; a tapped cluster zooms in and splits', async () => {
+  const { page, context, consoleLines, storage } = await openMap('demo')
+  const machines = await expectedMachines(storage.token)
+  await page.locator(`${PAGE} [data-testid="map-view"][data-placed="${machines.length}"]`).waitFor()
+  await page.evaluate((sel) => document.querySelector(`${sel} [data-overlay="devicelist"]`).style.visibility = 'hidden', PAGE)
+  const box = await page.locator(`${PAGE} .leaflet-container`).boundingBox()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  for (let i = 0; i < 7; i++) {
+    await page.mouse.wheel(0, 300)
+    await page.waitForTimeout(350)
+  }
+  await page.waitForTimeout(500)
+  // The whole country in view: every machine is counted once, in a cluster or on its own.
+  const overview = await inView(page)
+  assert.equal(overview.reduce((a, b) => a + b, 0), machines.length)
+  const biggest = Math.max(...overview)
+  assert.ok(biggest > 1, 'some machines crowd at the country view')
+  await shot(page, 'map-clusters')
+
+  const cluster = page.locator(`${PAGE} .map-cluster`, { hasText: new RegExp(`^${biggest}$`) }).first()
+  await cluster.click()
+  await page.waitForTimeout(1000)
+  const closer = await inView(page)
+  assert.ok(closer.reduce((a, b) => a + b, 0) >= biggest, 'the machines of the cluster are in view')
+  assert.ok(closer.length > 1 && Math.max(...closer) < biggest, `split into ${closer}`)
+  await shot(page, 'map-cluster-opened')
   noPageErrors(consoleLines)
   await context.close()
 })

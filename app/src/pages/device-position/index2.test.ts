@@ -461,6 +461,31 @@ describe('device positions page', () => {
     expect(trailPaths()[0]!.attributes('d')).toBe(drawn)
   })
 
+  it('draws only the rows near the view of a long list, and finds a machine at its end', async () => {
+    serve({ ...twoMachines(), positions: [] })
+    await open()
+    const entries = Array.from({ length: 5000 }, (_, i) => ({
+      serialId: `SN-${i}`,
+      name: i === 4999 ? 'Rig OMEGA' : `钻机${i}号`,
+      image: '',
+      latitude: 30,
+      longitude: 110,
+      position: '某地',
+    }))
+    emit('devicelist-data', { data: entries })
+    await settle()
+    expect(page().find('.devicelist').attributes('data-entries')).toBe('5000')
+    const drawn = rows().map((r) => r.find('.devicelist-name').text())
+    expect(drawn.length).toBeGreaterThan(5)
+    expect(drawn.length).toBeLessThan(60)
+    expect(drawn.slice(0, 3)).toEqual(['钻机0号', '钻机1号', '钻机2号'])
+    const input = page().find('.devicelist-input')
+    ;(input.element as HTMLInputElement).value = 'omega'
+    await input.trigger('input')
+    await settle()
+    expect(rows().map((r) => r.find('.devicelist-name').text())).toEqual(['Rig OMEGA'])
+  })
+
   it("hides the keyboard on the search field's confirm key", async () => {
     serve(twoMachines())
     await open()

@@ -1,0 +1,247 @@
+// Positions map at fleet size: Chromium at 375 × 812 with the CPU slowed four times, the reference
+// backend seeded with 1,000 and with 20,000 machines. Measures the time from opening the page to every
+// machine on the map, the frame times while the map is panned, and a trail of 10,000 points.
+// Not a test: it prints figures beside their budgets. Needs a built app (npm run build) and a Chromium.
+import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import {
+  ROOT,
+  browser,
+  closeBrowser,
+  findChromium,
+  signedInStorage,
+  startSystem,
+} from '../e2e/harness.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const CPU_SLOWDOWN = 4
+const TRAIL_POINTS = 10000
+const TRAIL_DAY = '2020-08-03' // the day the period picker offers before its wheels are moved
+const PAGE = '[data-route="pages/device-position/index2"]'
+
+if (!findChromium()) {
+  console.log('positions: no Chromium found (set CHROMIUM_PATH); not measured')
+  process.exit(0)
+}
+if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
+  console.log('positions: app/dist is missing; run npm run build first')
+  process.exit(1)
+}
+
+const require = createRequire(path.join(ROOT, 'server', 'package.json'))
+const Database = require('better-sqlite3')
+
+/** Gives the machine a trail of TRAIL_POINTS points on TRAIL_DAY, a wandering line of some kilometres. */
+function addTrail(dbPath, remoteId) {
+  const db = new Database(dbPath)
+  db.pragma('busy_timeout = 5000')
+  const m = db.prepare('SELECT id, lat, lon FROM machines WHERE remote_id = ?').get(remoteId)
+  const ins = db.prepare('INSERT OR REPLACE INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    let lat = m.lat
+    let lon = m.lon
+    for (let i = 0; i < TRAIL_POINTS; i++) {
+      const seconds = Math.floor((i * 86399) / TRAIL_POINTS)
+      const time = `${TRAIL_DAY} ${String(Math.floor(seconds / 3600)).padStart(2, '0')}:${String(Math.floor(seconds / 60) % 60).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
+      lat += Math.sin(i / 150) * 0.0004
+      lon += Math.cos(i / 210) * 0.0004
+      ins.run(m.id, time, lat, lon)
+    }
+  })()
+  db.close()
+}
+
+async function newPhone(system, storage, { contractOnly = false } = {}) {
+  const b = await browser()
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench-seeded')) return
+    sessionStorage.setItem('bench-seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, { platformConsentVersion: '1', ...storage })
+  const page = await context.newPage()
+  if (contractOnly) {
+    // A backend that sends only the fields of the contract: the page asks info and address per machine.
+    await page.route('**/olvex/appLocation/machinePosition', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      body.data = body.data.map(({ remoteId, serialId, lat, lon }) => ({ remoteId, serialId, lat, lon }))
+      await route.fulfill({ response, json: body })
+    })
+  }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+/** Milliseconds from the start of navigation until the map holds `machines` markers. */
+async function openMap(page, system, machines) {
+  await page.goto(`${system.url}/#/pages/device-position/index2`, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction(
+    ([sel, n]) => {
+      const map = document.querySelector(`${sel} [data-testid="map-view"]`)
+      return map && Number(map.dataset.placed) === n ? performance.now() : false
+    },
+    [PAGE, machines],
+    { polling: 'raf', timeout: 600_000 },
+  )
+  return handle.jsonValue()
+}
+
+/** Drags the map around for about two seconds and answers the 95th percentile of the frame times. */
+async function panFrames(page) {
+  const box = await page.locator(`${PAGE} .leaflet-container`).boundingBox()
+  await page.evaluate(() => {
+    window.__frames = []
+    let last = performance.now()
+    const tick = (now) => {
+      window.__frames.push(now - last)
+      last = now
+      if (window.__panning) requestAnimationFrame(tick)
+    }
+    window.__panning = true
+    requestAnimationFrame(tick)
+  })
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 3
+  for (const [dx, dy] of [
+    [-150, 0],
+    [150, 120],
+    [0, -120],
+  ]) {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (let i = 1; i <= 30; i++) await page.mouse.move(x + (dx * i) / 30, y + (dy * i) / 30)
+    await page.mouse.up()
+    await page.waitForTimeout(300)
+  }
+  const frames = await page.evaluate(() => {
+    window.__panning = false
+    return window.__frames.slice(1)
+  })
+  const sorted = frames.sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+}
+
+async function zoomTo(page, zoom) {
+  // Zoom out with the mouse wheel until the whole country shows, as a user looking for the fleet would.
+  const box = await page.locator(`${PAGE} .leaflet-container`).boundingBox()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3)
+  for (let i = 0; i < zoom; i++) {
+    await page.mouse.wheel(0, 200)
+    await page.waitForTimeout(400)
+  }
+}
+
+/** Opens the period picker, confirms the day it offers and answers the time until the trail is drawn. */
+async function drawTrail(page) {
+  await page.locator(`${PAGE} [data-testid="choose-date"]`).click()
+  const confirm = page.locator(`${PAGE} [data-overlay="datepicker"] [data-testid="picker-confirm"]`)
+  await confirm.waitFor({ state: 'visible' })
+  await page.waitForTimeout(500)
+  const started = await page.evaluate(() => performance.now())
+  await confirm.click()
+  const handle = await page.waitForFunction(
+    (sel) => (document.querySelector(`${sel} path.leaflet-interactive`) ? performance.now() : false),
+    PAGE,
+    { polling: 'raf', timeout: 120_000 },
+  )
+  return (await handle.jsonValue()) - started
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+function line(what, values, budget, unit = 'ms') {
+  const m = median(values)
+  const verdict = budget === null ? '' : m <= budget ? 'within budget' : 'OVER BUDGET'
+  const shown = values.map((v) => v.toFixed(0)).join(', ')
+  console.log(
+    `positions: ${what}: median ${m.toFixed(0)} ${unit} (${shown})${budget === null ? '' : `  budget ≤ ${budget} ${unit}  ${verdict}`}`,
+  )
+}
+
+async function fleet(machinesSeeded, budgetMs, { trail = false, contractOnly = false } = {}) {
+  const system = await startSystem({ seed: `scale:${machinesSeeded}`, env: { LOGIN_LIMIT_PER_ADDRESS: '0' } })
+  try {
+    const storage = await signedInStorage(system, 'admin')
+    const positions = await (
+      await fetch(`${system.url}/olvex/appLocation/machinePosition`, { headers: { Authorization: storage.token } })
+    ).json()
+    const machines = positions.data.length
+    if (trail) addTrail(system.dbPath, positions.data[0].remoteId)
+    console.log(
+      `positions: scale:${machinesSeeded}, the admin account sees ${machines} machines; CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}`,
+    )
+    const open = []
+    const pans = []
+    const pansOut = []
+    const trails = []
+    const trailPans = []
+    const complete = []
+    for (let run = 0; run < RUNS; run++) {
+      const { context, page } = await newPhone(system, storage)
+      open.push(await openMap(page, system, machines))
+      pans.push(await panFrames(page))
+      await zoomTo(page, 6)
+      pansOut.push(await panFrames(page))
+      if (trail) {
+        trails.push(await drawTrail(page))
+        await page.waitForTimeout(500)
+        trailPans.push(await panFrames(page))
+      }
+      await context.close()
+      if (contractOnly) {
+        const phone = await newPhone(system, storage, { contractOnly: true })
+        complete.push(await openContractOnly(phone.page, system, machines))
+        await phone.context.close()
+      }
+    }
+    line(`${machines} machines, open → every machine on the map`, open, budgetMs)
+    line(`${machines} machines, pan frame p95 at the first view`, pans, 50)
+    line(`${machines} machines, pan frame p95 zoomed out to the country`, pansOut, 50)
+    if (trail) {
+      line(`trail of ${TRAIL_POINTS} points, confirm → line drawn`, trails, null)
+      line(`trail of ${TRAIL_POINTS} points, pan frame p95`, trailPans, 50)
+    }
+    // No budget: the reference backend sends info and address with the positions. This is what a
+    // backend that sends only the contract's fields costs, with its 2 calls per machine, 6 at a time.
+    if (contractOnly)
+      line(
+        `${machines} machines, backend without info in the position answer: open → every list entry and callout`,
+        complete,
+        null,
+      )
+  } finally {
+    await system.stop()
+  }
+}
+
+/** With per-machine calls: until the list overlay shows the last machine's entry and every marker is placed. */
+async function openContractOnly(page, system, machines) {
+  await page.goto(`${system.url}/#/pages/device-position/index2`, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction(
+    ([sel, n]) => {
+      const map = document.querySelector(`${sel} [data-testid="map-view"]`)
+      const list = document.querySelector(`${sel} [data-overlay="devicelist"] .devicelist`)
+      if (!map || Number(map.dataset.placed) !== n || !list) return false
+      return Number(list.dataset.entries) === n ? performance.now() : false
+    },
+    [PAGE, machines],
+    { polling: 'raf', timeout: 600_000 },
+  )
+  return handle.jsonValue()
+}
+
+try {
+  await fleet(1000, 3000, { contractOnly: true })
+  await fleet(20000, 10000, { trail: true })
+} finally {
+  await closeBrowser()
+}
