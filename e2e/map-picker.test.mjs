@@ -66,7 +66,10 @@ test('the period picker dims the map behind a mask that keeps the map and header
   const chunk = regionChunk()
   page.on('request', (r) => r.url().endsWith(chunk) && regionRequests.push(r.url()))
 
-  const marker = page.locator(`${PAGE} .leaflet-marker-icon`).first()
+  // The machine chosen in the list stands on its own pin, outside every cluster.
+  await page.locator(`${LIST} [data-testid="device-row"]`).first().click()
+  await stillness(page)
+  const marker = page.locator(`${PAGE} .leaflet-marker-icon:not(.map-cluster)`).first()
   const box = await marker.boundingBox()
   const pin = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const header = { x: 40, y: 40 }
