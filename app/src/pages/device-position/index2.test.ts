@@ -13,8 +13,8 @@ const ROUTE = 'pages/device-position/index2'
 const position = (n: number, over: Record<string, unknown> = {}) => ({
   remoteId: `R${n}`,
   serialId: `SN-${n}`,
-  lat: 26 + 2 * n,
-  lon: 104 + 2 * n,
+  lat: 26 + n / 10,
+  lon: 104 + n / 10,
   ...over,
 })
 const info = (n: number, over: Record<string, unknown> = {}) => ({
@@ -114,7 +114,7 @@ function centredMarker(): number {
 const twoMachines = (): Fleet => ({
   positions: [position(1), position(2)],
   infos: { 'SN-1': info(1), 'SN-2': info(2, { aliasName: 'Rig ALPHA' }) },
-  addresses: { '28,106': '贵州省六盘水市钟山区' },
+  addresses: { '26.1,104.1': '贵州省六盘水市钟山区' },
   trail: [],
 })
 
@@ -242,15 +242,15 @@ describe('device positions page', () => {
     expect(page().find('.map-callout').text()).toContain('设备名称：钻机3号')
     expect(lists).toEqual([])
 
-    held['32']!()
+    held['26.3']!()
     await vi.waitFor(() => expect(lists).toEqual([['钻机3号']]))
-    held['28']!()
+    held['26.1']!()
     await vi.waitFor(() => expect(lists).toHaveLength(2))
     expect(lists[1]).toEqual(['钻机1号', '钻机3号'])
-    held['30']!()
+    held['26.2']!()
     await vi.waitFor(() => expect(lists).toHaveLength(3))
     expect(lists[2]).toEqual(['钻机1号', '钻机2号', '钻机3号'])
-    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['地址28', '地址30', '地址32'])
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['地址26.1', '地址26.2', '地址26.3'])
     off()
   })
 
@@ -307,7 +307,7 @@ describe('device positions page', () => {
     const fleet: Fleet = {
       positions: [position(1), position(2)],
       infos: { 'SN-1': info(1), 'SN-2': info(2) },
-      addresses: { '28,106': '一号地', '30,108': '二号地', '30.5,108': '新二号地' },
+      addresses: { '26.1,104.1': '一号地', '26.2,104.2': '二号地', '26.25,104.2': '新二号地' },
       trail: [],
     }
     const backend = serve(fleet)
@@ -315,7 +315,7 @@ describe('device positions page', () => {
     await vi.waitFor(() => expect(rows()).toHaveLength(2))
     const lookups = () => backend.sent.filter((r) => r.url.startsWith('/geo/reverse')).length
     expect(lookups()).toBe(2)
-    fleet.positions = [position(1), position(2, { lat: 30.5 })]
+    fleet.positions = [position(1), position(2, { lat: 26.25 })]
     push('/pages/device-detail/index?serialId=SN-1')
     await settle()
     back()
@@ -332,7 +332,7 @@ describe('device positions page', () => {
         { ...position(2), ...info(2) },
       ],
       infos: { 'SN-2': info(2, { aliasName: '不该用的名字' }) },
-      addresses: { '30,108': '查到的地址' },
+      addresses: { '26.2,104.2': '查到的地址' },
       trail: [],
     }
     const backend = serve(fleet)
@@ -343,7 +343,7 @@ describe('device positions page', () => {
       ['钻机2号', '查到的地址'],
     ])
     const perMachine = backend.sent.filter((r) => /appmachine|geo\/reverse/.test(r.url))
-    expect(perMachine.map((r) => r.url)).toEqual(['/geo/reverse?format=jsonv2&lat=30&lon=108'])
+    expect(perMachine.map((r) => r.url)).toEqual(['/geo/reverse?format=jsonv2&lat=26.2&lon=104.2'])
     await markerIcons()[0]!.trigger('click')
     expect(page().find('.map-callout').element.textContent).toBe(
       '设备名称：钻机1号\n地理位置：地点1\n状态：在线\n设备运行时间：100\n产出：1万米',
@@ -353,7 +353,7 @@ describe('device positions page', () => {
   it('draws crowded machines as one cluster that counts them and zooms in when tapped', async () => {
     // Two machines about a kilometre apart and one far east: at the first zoom the two crowd.
     const fleet: Fleet = {
-      positions: [position(1), position(2, { lat: 28.05, lon: 106.05 }), position(3)],
+      positions: [position(1), position(2, { lat: 26.105, lon: 104.105 }), position(3)],
       infos: { 'SN-1': info(1), 'SN-2': info(2), 'SN-3': info(3) },
       addresses: {},
       trail: [],
@@ -370,7 +370,7 @@ describe('device positions page', () => {
   })
 
   it('never hides the machine chosen in the list inside a cluster', async () => {
-    const near = (n: number) => position(n, { lat: 28 + n / 1000, lon: 106 + n / 1000 })
+    const near = (n: number) => position(n, { lat: 26.1 + n / 1000, lon: 104.1 + n / 1000 })
     const fleet: Fleet = {
       positions: [near(1), near(2), near(3)],
       infos: { 'SN-1': info(1), 'SN-2': info(2), 'SN-3': info(3) },
