@@ -208,7 +208,7 @@ async function pick(page, column, title) {
   await row.click()
 }
 
-test('a period picked on the wheels draws the first machine trail; the back arrow clears it and brings the list back', async () => {
+test('a period picked on the wheels draws the trail of the first machine, then of the one chosen in the list; the back arrow clears it', async () => {
   const { page, context, consoleLines, storage } = await openMap('demo')
   const machines = await expectedMachines(storage.token)
   const { start, end } = recentDays()
@@ -270,6 +270,26 @@ test('a period picked on the wheels draws the first machine trail; the back arro
   await line.waitFor({ state: 'detached' })
   await page.locator(`${LIST} [data-testid="device-row"]`).first().waitFor({ state: 'visible' })
   assert.equal(await page.locator(`${PAGE} .navbar-arrow`).count(), 0)
+
+  // Another machine chosen in the list: the picker and the map say its name, and its trail is asked for.
+  const second = machines[1]
+  await page.locator(`${LIST} [data-testid="device-row"]`).nth(1).click()
+  await page.locator(`${PAGE} [data-testid="choose-date"]`).click()
+  await picker.locator('.x-picker').waitFor({ state: 'visible' })
+  await page.waitForTimeout(400)
+  assert.equal(await picker.locator('[data-testid="trail-machine"]').textContent(), `轨迹：${second.info.aliasName}`)
+  await shot(page, 'map-picker-second')
+  const secondRequest = page.waitForRequest((r) => r.url().includes('/olvex/appLocation/machineTrail'))
+  await picker.locator('[data-testid="picker-confirm"]').click()
+  const secondUrl = new URL((await secondRequest).url())
+  assert.equal(secondUrl.searchParams.get('remote_id'), second.remoteId)
+  await line.waitFor({ state: 'attached' })
+  assert.equal(
+    (await page.locator(`${PAGE} [data-testid="trail-name"]`).textContent()).trim(),
+    `轨迹：${second.info.aliasName}`,
+  )
+  await page.waitForTimeout(400)
+  await shot(page, 'map-trail-second')
   noPageErrors(consoleLines)
   await context.close()
 })

@@ -553,6 +553,48 @@ describe('device positions page', () => {
     expect(page().find('.navbar-arrow').exists()).toBe(false)
   })
 
+  it('draws the trail of the machine last chosen in the list, and says whose trail it is', async () => {
+    const fleet: Fleet = {
+      ...twoMachines(),
+      positions: [position(1), position(2), position(3)],
+      trail: [
+        { lat: 26.2, lon: 104.2 },
+        { lat: 26.21, lon: 104.22 },
+      ],
+    }
+    fleet.infos['SN-3'] = info(3)
+    const backend = serve(fleet)
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(3))
+    const shows: unknown[] = []
+    const off = on('datepicker-show', (p) => shows.push(p))
+    const trailFor = async () => {
+      await page().find('[data-testid="choose-date"]').trigger('click')
+      emit('datepicker', { show: false, type: 'change', data: { startTime: '2026-12-01', endTime: '2026-12-02' } })
+      await settle()
+      const sent = backend.sent.filter((r) => r.url.includes('machineTrail')).at(-1)!
+      return new URL(sent.url, 'http://phone.test').searchParams.get('remote_id')
+    }
+
+    expect(await trailFor()).toBe('R1')
+    expect(page().find('[data-testid="trail-name"]').text()).toBe('轨迹：钻机1号')
+    await page().find('[data-testid="navbar-left"]').trigger('click')
+    await rows()[1]!.trigger('click')
+    expect(await trailFor()).toBe('R2')
+    expect(page().find('[data-testid="trail-name"]').text()).toBe('轨迹：Rig ALPHA')
+    // A tap on a machine no longer listed keeps the choice.
+    emit('item-click', { id: 'SN-9' })
+    await rows()[2]!.trigger('click')
+    emit('item-click', { id: 'SN-9' })
+    expect(await trailFor()).toBe('R3')
+    expect(shows).toEqual([
+      { show: true, name: '钻机1号' },
+      { show: true, name: 'Rig ALPHA' },
+      { show: true, name: '钻机3号' },
+    ])
+    off()
+  })
+
   it('opens the period picker from the header and tells it to show', async () => {
     serve(twoMachines())
     await open()
@@ -561,7 +603,8 @@ describe('device positions page', () => {
     expect(overlayShown('datepicker')).toBe(false)
     await page().find('[data-testid="choose-date"]').trigger('click')
     expect(overlayShown('datepicker')).toBe(true)
-    expect(shows).toEqual([{ show: true }])
+    expect(shows).toEqual([{ show: true, name: '钻机1号' }])
+    expect(page().find('[data-testid="trail-machine"]').text()).toBe('轨迹：钻机1号')
     expect(page().find('[data-testid="choose-date"] img').attributes('src')).toContain('up')
     off()
   })
