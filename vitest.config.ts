@@ -35,6 +35,28 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The same server tests on PostgreSQL, in a cluster of their own; the tests of SQLite's own
+          // schema and file, and of the engine-free helpers, run once above.
+          name: 'server-pg',
+          include: ['server/src/**/*.test.ts'],
+          exclude: [
+            'server/src/lib/**',
+            'server/src/db/schema.test.ts',
+            'server/src/durability.test.ts',
+            'server/src/main.test.ts',
+            'server/src/settings.test.ts',
+          ],
+          environment: 'node',
+          pool: 'forks',
+          env: { FLEET_DB: 'postgres' },
+          globalSetup: ['server/src/test/postgres-setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 })

@@ -19,7 +19,11 @@ function newest(dir) {
   return latest
 }
 
-const sourcesTime = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'public')), statSync(path.join(app, 'index.html')).mtimeMs)
+const sourcesTime = Math.max(
+  newest(path.join(app, 'src')),
+  newest(path.join(app, 'public')),
+  statSync(path.join(app, 'index.html')).mtimeMs,
+)
 if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
   console.log('building the app ...')
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })

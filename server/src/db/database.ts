@@ -178,13 +178,18 @@ export class PostgresDb implements Db {
 
   private async query(sql: string, params?: Params): Promise<pg.QueryResult> {
     const { text, order, name } = this.shape(sql)
-    const values = order.map((key) =>
-      params === undefined
-        ? undefined
-        : typeof key === 'number'
-          ? (params as unknown[])[key]
-          : (params as Record<string, unknown>)[key],
-    )
+    // A statement written with $1, $2, … (the bulk writer's) takes its list as it is.
+    const values = !order.length
+      ? Array.isArray(params)
+        ? (params as unknown[])
+        : []
+      : order.map((key) =>
+          params === undefined
+            ? undefined
+            : typeof key === 'number'
+              ? (params as unknown[])[key]
+              : (params as Record<string, unknown>)[key],
+        )
     const on: Queryable = this.client ?? this.pool
     try {
       return await on.query({ name, text, values })

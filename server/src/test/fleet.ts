@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer, type BuildOptions, type FleetServer } from '../app'
 import { parseSeed } from '../db/seed'
+import { freshDatabase, onPostgres } from './postgres'
 
 export const PASSWORD = 'Test-Pass-2026'
 /** 10:00 on a Wednesday, China time. */
@@ -24,10 +25,34 @@ export async function startFleet(options: BuildOptions & { seedText?: string } =
   const lines: string[] = []
   const sms: { phone: string; code: string }[] = []
   const uploadsDir = mkdtempSync(path.join(tmpdir(), 'fleet-uploads-'))
+  const seed = parseSeed(options.seedText ?? 'demo')!
+  // On PostgreSQL a database of the fleet's own stands in for the in-memory one, and a database file
+  // that a test opens again is one database that lives on.
+  const database = onPostgres
+    ? await freshDatabase({
+        key: JSON.stringify([
+          options.seedText ?? 'demo',
+          options.demoPassword ?? PASSWORD,
+          options.now ? 'own clock' : START,
+        ]),
+        sameAs: options.dbPath && options.dbPath !== ':memory:' ? options.dbPath : undefined,
+        fill: async (url) =>
+          (
+            await buildServer({
+              databaseUrl: url,
+              uploadsDir,
+              seed,
+              demoPassword: options.demoPassword ?? PASSWORD,
+              now: options.now ?? (() => START),
+              log: () => {},
+            })
+          ).close(),
+      })
+    : undefined
   const app = await buildServer({
     dbPath: ':memory:',
     uploadsDir,
-    seed: parseSeed(options.seedText ?? 'demo')!,
+    seed,
     demoPassword: PASSWORD,
     now: () => clock.now,
     log: (line) => lines.push(line),
@@ -38,6 +63,7 @@ export async function startFleet(options: BuildOptions & { seedText?: string } =
       },
     },
     ...options,
+    databaseUrl: database?.url,
   })
   return {
     app,
@@ -47,6 +73,7 @@ export async function startFleet(options: BuildOptions & { seedText?: string } =
     uploadsDir,
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(uploadsDir, { recursive: true, force: true })
     },
   }
