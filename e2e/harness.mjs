@@ -206,6 +206,61 @@ export async function canvasSteady(locator) {
   })
 }
 
+// Marks the element that scrolls the rows of the list inside `scope`, so each step moves the same one.
+async function markScroller(page, scope) {
+  await page.evaluate((sel) => {
+    let el = document.querySelector(`${sel} .virtual-row`)?.parentElement ?? null
+    while (el && !(el.scrollHeight > el.clientHeight && /auto|scroll/.test(getComputedStyle(el).overflowY)))
+      el = el.parentElement
+    document.querySelectorAll('[data-e2e-scroller]').forEach((e) => e.removeAttribute('data-e2e-scroller'))
+    ;(el ?? document.scrollingElement).setAttribute('data-e2e-scroller', '')
+  }, scope)
+}
+
+/** Scrolls the list inside `scope` down until its row `index` is drawn, and answers that row. */
+export async function scrollToRow(page, scope, index) {
+  await markScroller(page, scope)
+  const row = page.locator(`${scope} .virtual-row[data-index="${index}"]`)
+  for (let step = 0; step < 2000 && !(await row.count()); step++) {
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-e2e-scroller]')
+      el.scrollTop += el.clientHeight / 2
+    })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+  await row.scrollIntoViewIfNeeded()
+  return row
+}
+
+/**
+ * Reads every row of a list inside `scope` that draws only the rows near the view (`.virtual-row`
+ * with its `data-index`): scrolls the list's scrolling ancestor through it half a view at a time,
+ * reads each row once with `read(row)`, scrolls back to the top, and answers the readings in row order.
+ */
+export async function everyRow(page, scope, read) {
+  const nextFrames = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await markScroller(page, scope)
+  const seen = new Map()
+  for (let step = 0; step < 2000; step++) {
+    for (const row of await page.locator(`${scope} .virtual-row`).all()) {
+      const index = Number(await row.getAttribute('data-index'))
+      if (!seen.has(index)) seen.set(index, await read(row))
+    }
+    const moved = await page.evaluate(() => {
+      const el = document.querySelector('[data-e2e-scroller]')
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight / 2
+      return el.scrollTop !== before
+    })
+    if (!moved) break
+    await nextFrames()
+  }
+  await page.evaluate(() => (document.querySelector('[data-e2e-scroller]').scrollTop = 0))
+  await nextFrames()
+  return [...seen].sort(([a], [b]) => a - b).map(([, value]) => value)
+}
+
 /** Keeps a screenshot of the page as e2e/screenshots/<name>.png. */
 export async function shot(page, name) {
   mkdirSync(SHOTS, { recursive: true })

@@ -3,7 +3,7 @@
 // banner that leads to the tab.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { journeySystem, openPhone, shot, everyRow } from './harness.mjs'
 
 const system = journeySystem({ args: ['--dev'] })
 const { signIn, backend } = system
@@ -42,29 +42,9 @@ function noPageErrors(consoleLines) {
   )
 }
 
-/** The text of every message card of the list scrolled by `area`, in order, and back at the top. */
-async function everyCardContent(page, area) {
-  const seen = new Map()
-  for (let step = 0; step < 200; step++) {
-    for (const row of await page.locator(`${area} .virtual-row`).all()) {
-      seen.set(
-        Number(await row.getAttribute('data-index')),
-        await row.locator('.news-card-content').textContent(),
-      )
-    }
-    const moved = await page.evaluate((sel) => {
-      const el = document.querySelector(sel)
-      const before = el.scrollTop
-      el.scrollTop += el.clientHeight / 2
-      return el.scrollTop !== before
-    }, area)
-    if (!moved) break
-    await page.waitForTimeout(100)
-  }
-  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), area)
-  await page.waitForTimeout(100)
-  return [...seen].sort(([a], [b]) => a - b).map(([, text]) => text)
-}
+/** The text of every message card of the list inside `area`, in order (the list draws only those in view). */
+const everyCardContent = (page, area) =>
+  everyRow(page, area, (row) => row.locator('.news-card-content').textContent())
 
 test('unread rows and dot, a fault list whose details mark a message read, fresh counts on the way back', async () => {
   const { page, context, consoleLines, storage } = await openHome('demo')

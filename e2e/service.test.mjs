@@ -2,7 +2,7 @@
 // the user centre, the remote-update list with its search, and the schedule page by its address.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot, stillness } from './harness.mjs'
+import { everyRow, journeySystem, openPhone, scrollToRow, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn, backend } = system
@@ -21,7 +21,9 @@ async function openUserCentre(username) {
   return { ...phone, storage }
 }
 
-const cardTitles = (page, scope, card) => page.locator(`${scope} .${card}-title`).allTextContents()
+// The lists draw only the cards near the view: these read every card by scrolling through the list.
+const cardTitles = (page, scope, card) =>
+  everyRow(page, scope, (row) => row.locator(`.${card}-title`).textContent())
 const lineTexts = (card, kind) =>
   card.locator(`.${kind}-card-line`).evaluateAll((lines) => lines.map((l) => l.textContent))
 
@@ -41,14 +43,12 @@ test('the maintenance cards of the user centre: fifty records, the first open, p
   const cards = page.locator(`${MAINTENANCE} .maintiance-card`)
   await cards.first().waitFor({ state: 'visible' })
   assert.equal(await page.locator(`${MAINTENANCE} .navbar-title`).textContent(), '维修保养')
-  assert.equal(await cards.count(), 50)
   assert.deepEqual(
-    await cardTitles(page, MAINTENANCE, 'maintiance-card'),
-    records.map((r) => r.alias_name),
-  )
-  assert.deepEqual(
-    await page.locator(`${MAINTENANCE} .maintiance-card-status`).allTextContents(),
-    records.map((r) => r.maintain_status),
+    await everyRow(page, MAINTENANCE, async (row) => [
+      await row.locator('.maintiance-card-title').textContent(),
+      await row.locator('.maintiance-card-status').textContent(),
+    ]),
+    records.map((r) => [r.alias_name, r.maintain_status]),
   )
   assert.equal(await page.locator(`${MAINTENANCE} .maintiance-card-body`).count(), 1)
   const first = records[0]
@@ -71,7 +71,7 @@ test('the maintenance cards of the user centre: fifty records, the first open, p
   // A record already maintained shows who and when, and no update button.
   const doneAt = records.findIndex((r) => r.maintain_status !== '未保养')
   assert.ok(doneAt > 0, 'the first page holds a maintained record')
-  const done = cards.nth(doneAt)
+  const done = (await scrollToRow(page, MAINTENANCE, doneAt)).locator('.maintiance-card')
   await done.locator('.maintiance-card-head').click()
   await done.scrollIntoViewIfNeeded()
   assert.deepEqual(await lineTexts(done, 'maintiance'), expectedLines(records[doneAt]))
@@ -139,9 +139,10 @@ test('the remote-update list narrows while the user types and comes back whole a
   await shot(page, 'service-5-remote-no-match')
 
   await page.locator(`${REMOTE} .search-cancel`).click()
-  await page.waitForFunction(
-    ([sel, n]) => document.querySelectorAll(sel).length === n,
-    [`${REMOTE} .remote-card`, named.length],
+  await cards.first().waitFor({ state: 'visible' })
+  assert.deepEqual(
+    await cardTitles(page, REMOTE, 'remote-card'),
+    named.map((m) => m.alias_name),
   )
   assert.equal(await field.inputValue(), '')
 
