@@ -62,6 +62,10 @@ test('the home tab with 10,000 companies and 10,000 models draws only what is in
   await statistic
   const active = home.locator('.company-tab-active')
   assert.match(await active.textContent(), /^第\d+号矿业有限公司$/)
+  // The strip brings the selected pill to its middle.
+  await page.waitForTimeout(300)
+  const box = await active.boundingBox()
+  assert.ok(Math.abs(box.x + box.width / 2 - 375 / 2) < 40, `selected pill centred (${box.x}, ${box.width})`)
 
   // Far down the statistics: the tables there are drawn, and no more than before.
   await scrollTo(page, HOME, 500_000)
