@@ -120,19 +120,37 @@ export const routes: RouteDef[] = [
     route: 'components/model-picker/index',
     kind: 'pushed',
     title: '',
-    component: () => import('@/components/model-picker/page.vue'),
+    component: async () => {
+      const [{ pickerRoute }, picker] = await Promise.all([
+        import('@/components/picker-sheet/picker-route'),
+        import('@/components/model-picker/index.vue'),
+      ])
+      return pickerRoute('机型', picker.default, (item: { name: string }) => item.name)
+    },
   },
   {
     route: 'components/company-picker/index',
     kind: 'pushed',
     title: '',
-    component: () => import('@/components/company-picker/page.vue'),
+    component: async () => {
+      const [{ pickerRoute }, picker] = await Promise.all([
+        import('@/components/picker-sheet/picker-route'),
+        import('@/components/company-picker/index.vue'),
+      ])
+      return pickerRoute('客户', picker.default, (item: { companyName: string }) => item.companyName)
+    },
   },
   {
     route: 'components/area-picker/index',
     kind: 'pushed',
     title: '',
-    component: () => import('@/components/area-picker/page.vue'),
+    component: async () => {
+      const [{ pickerRoute }, picker] = await Promise.all([
+        import('@/components/picker-sheet/picker-route'),
+        import('@/components/area-picker/index.vue'),
+      ])
+      return pickerRoute('区域', picker.default, (item: { name: string }) => item.name)
+    },
   },
   {
     route: 'pages/announcement/index',
