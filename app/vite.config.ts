@@ -26,6 +26,24 @@ export function rpxPlugin(): Plugin {
 }
 
 /**
+ * Fonts come from the app itself: a font source on another site (the widget library names a CDN as
+ * a fallback to its embedded icon font) is dropped, so the phone asks no one else and the content
+ * policy has nothing to refuse.
+ */
+export function ownFontsOnly(): Plugin {
+  const remote = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["'][\w-]+["']\s*\)/g
+  return {
+    name: 'own-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0] ?? id
+      if (!file.endsWith('.css') || !code.includes('@font-face')) return null
+      return code.replace(/@font-face\s*{[^}]*}/g, (face) => face.replace(remote, ''))
+    },
+  }
+}
+
+/**
  * The first page's code is fetched with the entry instead of after it: `index.html` preloads the
  * chunks and styles of `page` that the entry does not already bring.
  */
@@ -74,7 +92,7 @@ export function preloadFirstPage(page: string): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [rpxPlugin(), vue(), preloadFirstPage('/src/pages/login/index.vue')],
+  plugins: [rpxPlugin(), ownFontsOnly(), vue(), preloadFirstPage('/src/pages/login/index.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
@@ -14,6 +15,7 @@ import { Sessions } from './lib/sessions'
 import { PushHub } from './lib/push'
 import { consoleSmsSender, type SmsSender } from './lib/sms'
 import { RateLimiter } from './lib/limiter'
+import { securityHeaders } from './lib/headers'
 import { ReadyAnswers } from './lib/cache'
 import { compressWholeAnswers } from './lib/encoding'
 import { Refusal } from './lib/envelope'
@@ -216,6 +218,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   })
   app.decorate('demoLogin', demoLogin)
 
+  await app.register(helmet, securityHeaders(settings.tileURL))
   // Brotli before gzip; small answers (most envelopes) go as they are.
   compressWholeAnswers(app)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
