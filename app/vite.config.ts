@@ -55,7 +55,8 @@ export function preloadFirstPage(page: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle || !ctx.chunk) return []
+        // The app's own document only: the legal notice beside it loads none of the app's pages.
+        if (!bundle || !ctx.chunk || ctx.path !== '/index.html') return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
         if (!first) throw new Error(`no chunk for ${page}`)

@@ -84,6 +84,11 @@ test('every page runs under the content security policy with nothing refused', a
       .waitFor({ state: 'visible', timeout: 15000 })
     await page.waitForLoadState('networkidle')
     await stillness(page)
+    if (route === 'pages/device-position/index2')
+      await page
+        .locator(`[data-route="${route}"] .leaflet-tile-loaded`)
+        .first()
+        .waitFor({ state: 'attached', timeout: 15000 })
     visited.push(route)
     for (const line of await page.evaluate(() => window.__refused.splice(0)))
       refused.push(`${route}: ${line}`)
@@ -110,10 +115,17 @@ test('every page runs under the content security policy with nothing refused', a
   for (const line of await page.evaluate(() => window.__refused.splice(0)))
     refused.push(`detail tabs: ${line}`)
 
-  // A new phone, signed out: the login page with its start-up view.
-  const fresh = await openPhone(system)
+  // A new installation, signed out: the first-run consent with the legal notice in its frame, then
+  // the login page with its start-up view.
+  const fresh = await openPhone(system, { consent: false })
   await watchRefusals(fresh.context)
   await fresh.page.reload()
+  await fresh.page.locator('.consent-dialog').getByText('《法律声明和隐私政策》').first().click()
+  await fresh.page.frameLocator('.consent-webview-frame').getByText('最后修订：2022年04月07日').waitFor()
+  for (const line of await fresh.page.evaluate(() => window.__refused.splice(0)))
+    refused.push(`consent: ${line}`)
+  await fresh.page.locator('.consent-webview-close').click()
+  await fresh.page.getByRole('button', { name: '同意', exact: true }).click()
   await fresh.page
     .locator('[data-route="pages/login/index"]')
     .getByPlaceholder('请输入登录用户名')
@@ -154,7 +166,7 @@ test('another site cannot frame the app', async () => {
 
 test('the app, the API and the push stream carry the security headers', async () => {
   const expected = {
-    'x-frame-options': 'DENY',
+    'x-frame-options': 'SAMEORIGIN',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   }
@@ -169,7 +181,7 @@ test('the app, the API and the push stream carry the security headers', async ()
     for (const [header, value] of Object.entries(expected))
       assert.equal(res.headers.get(header), value, `${name} ${header}`)
     const policy = res.headers.get('content-security-policy') ?? ''
-    assert.match(policy, /frame-ancestors 'none'/, `${name} policy`)
+    assert.match(policy, /frame-ancestors 'self'/, `${name} policy`)
     assert.match(policy, /script-src 'self'(;|$)/, `${name} policy`)
     if (name !== 'push') await res.arrayBuffer()
   }

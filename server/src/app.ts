@@ -210,6 +210,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   }
   app.decorate('fleet', ctx)
   app.decorateRequest('user', null)
+  // First of all hooks, so that an answer a later hook gives (a refused sign-in) carries the headers too.
+  await app.register(helmet, securityHeaders(settings.tileURL))
   // Every call under /olvex/ needs a sign-in, but for the few its route marks as public.
   app.addHook('onRequest', async (request) => {
     if (request.is404 || !request.url.startsWith('/olvex/')) return
@@ -218,7 +220,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   })
   app.decorate('demoLogin', demoLogin)
 
-  await app.register(helmet, securityHeaders(settings.tileURL))
   // Brotli before gzip; small answers (most envelopes) go as they are.
   compressWholeAnswers(app)
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })

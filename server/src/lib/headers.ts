@@ -18,7 +18,7 @@ export function tileOrigin(tileURL: string): string {
  * from its own origin; it talks to its own origin (calls, push stream, geocoder); its pictures come
  * from there, from the tile server, or are made on the phone (data: and blob: addresses). Inline
  * style attributes are allowed: the chart library writes its tooltips as markup with them.
- * Nothing may frame the app.
+ * No other site may frame the app.
  */
 export function securityHeaders(tileURL: string): FastifyHelmetOptions {
   const tiles = tileOrigin(tileURL)
@@ -40,10 +40,11 @@ export function securityHeaders(tileURL: string): FastifyHelmetOptions {
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        // The consent dialog shows the legal notice, a document of the app's own, in a frame.
+        frameAncestors: ["'self'"],
       },
     },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // The reference backend also runs on plain HTTP on a developer's machine: no forced upgrade there.
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: true },
