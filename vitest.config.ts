@@ -30,6 +30,8 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts'],
+          // Several processes on one database need PostgreSQL: that file runs with the PostgreSQL tests.
+          exclude: ['server/src/several-instances.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,

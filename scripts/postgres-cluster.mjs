@@ -124,6 +124,17 @@ export async function startCluster({ log = () => {} } = {}) {
     await exited
   }
 
+  // Whatever ends this process, the cluster and its folder go with it.
+  const cleanUp = () => {
+    try {
+      process.kill(Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]), 'SIGQUIT')
+    } catch {
+      // already gone
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+  process.once('exit', cleanUp)
+
   await run()
   return {
     port,
@@ -132,6 +143,7 @@ export async function startCluster({ log = () => {} } = {}) {
     resume: run,
     async stop() {
       await halt()
+      process.off('exit', cleanUp)
       rmSync(dir, { recursive: true, force: true })
     },
   }

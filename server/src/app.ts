@@ -9,6 +9,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { isEmpty } from './db/schema'
 import { postgresStore, sqliteStore } from './db/store'
+import { DatabaseUnavailable, isUnreachable } from './db/database'
 import { DEMO_ACCOUNTS, seed, setDemoPassword, topUp } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { Sessions } from './lib/sessions'
@@ -232,6 +233,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     if (error instanceof Refusal) {
       return reply.code(error.status).send({ errorCode: error.code, errorMsg: error.message, data: null })
     }
+    // The database out of reach (restarting, moved, down): the call may simply be made again shortly.
+    if (error instanceof DatabaseUnavailable || isUnreachable(error)) {
+      log(`database unavailable: ${error.message}`)
+      return reply.code(503).send({ errorCode: 503, errorMsg: '数据库暂时不可用，请稍后重试', data: null })
+    }
     const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined
     if (known) return reply.code(known[0]).send({ errorCode: known[0], errorMsg: known[1], data: null })
     const status = error.statusCode ?? 500
@@ -258,7 +264,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   await Promise.all([home.warm(), machines.warm()])
 
   // Of several processes on one database, one simulates at a time; another takes over when it ends.
-  if (settings.simulate) store.lead('simulate', () => startSimulation(ctx))
+  if (settings.simulate)
+    store.lead('simulate', () => {
+      log('simulation: this process adds the events')
+      return startSimulation(ctx)
+    })
   // Open push streams would keep the server from closing: end them first.
   app.addHook('preClose', async () => {
     push.close()

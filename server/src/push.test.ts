@@ -1,48 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
-import type { PushEvent } from '../../app/src/network/types'
 import { simulateOnce } from './simulate'
 import { as, startFleet, type Fleet } from './test/fleet'
+import { pushStream } from './test/stream'
 
-/** Opens the push stream of `cid` and collects its events. */
-function openStream(base: string, cid: string) {
-  const events: PushEvent[] = []
-  let waiting: (() => void) | undefined
-  const ready = new Promise<http.IncomingMessage>((resolve) => {
-    const req = http.get(`${base}/push/stream?cid=${cid}`, (res) => {
-      let buffer = ''
-      res.setEncoding('utf8')
-      res.on('data', (chunk: string) => {
-        buffer += chunk
-        let end
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end)
-          buffer = buffer.slice(end + 2)
-          const data = block.split('\n').find((l) => l.startsWith('data: '))
-          if (data) {
-            events.push(JSON.parse(data.slice(6)) as PushEvent)
-            waiting?.()
-          }
-        }
-      })
-      resolve(res)
-    })
-    streams.push(req)
-  })
-  const next = (count: number) =>
-    new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no push arrived')), 3000)
-      waiting = () => {
-        if (events.length >= count) {
-          clearTimeout(timer)
-          resolve()
-        }
-      }
-      waiting()
-    })
-  return { events, ready, next }
-}
 const streams: http.ClientRequest[] = []
+const openStream = (base: string, cid: string) => pushStream(base, cid, streams)
 
 describe('push channel', () => {
   let fleet: Fleet
