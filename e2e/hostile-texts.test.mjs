@@ -27,7 +27,7 @@ const open = async (options) => phoneWith(await browser(), system.url, { storage
 
 /**
  * Elements whose own text holds a direction control but whose direction is not isolated from their
- * neighbours (neither `unicode-bidi: isolate` nor inside a `<bdi>`).
+ * neighbours (`unicode-bidi: isolate`, as a `<bdi>` has by default).
  */
 const leakingDirection = (page) =>
   page.evaluate(() => {
@@ -39,8 +39,7 @@ const leakingDirection = (page) =>
         .map((n) => n.data)
         .join('')
       if (!controls.test(own)) continue
-      const isolated = (e) => e && (getComputedStyle(e).unicodeBidi.includes('isolate') || e.closest('bdi'))
-      if (!isolated(el)) out.push(`${el.tagName}.${el.className}`)
+      if (!getComputedStyle(el).unicodeBidi.includes('isolate')) out.push(`${el.tagName}.${el.className}`)
     }
     return out
   })
