@@ -165,7 +165,7 @@ test('a user with the report right subscribes weekly and cancels again', async (
   await dialog.waitFor()
   assert.equal(
     await dialog.locator('.van-dialog__message').textContent(),
-    '取消订阅后，您将不再收到其推送的“设备分析”，您确定要取消？',
+    '取消订阅后，您将不再收到其推送的“\u2068设备分析\u2069”，您确定要取消？',
   )
   await still(page, 'dashboards-cancel-confirm', 400)
   await dialog.locator('.van-dialog__confirm').click()

@@ -85,8 +85,10 @@ describe('dashboard rules', () => {
     ])
   })
 
-  it('joins the dashboard name into the cancellation text without spaces', () => {
-    expect(cancelText('产量日报')).toBe('取消订阅后，您将不再收到其推送的“产量日报”，您确定要取消？')
+  it('joins the dashboard name into the cancellation text without spaces, isolated for direction', () => {
+    expect(cancelText('产量日报')).toBe(
+      '取消订阅后，您将不再收到其推送的“\u2068产量日报\u2069”，您确定要取消？',
+    )
   })
 
   it.each([

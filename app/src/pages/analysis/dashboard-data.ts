@@ -82,9 +82,13 @@ export function subscriptionStates(ids: unknown[], data: unknown): SubscribeStat
   return ids.map((id) => byId.get(asText(id)) ?? { status: 0, type: 0 })
 }
 
-/** The text of the cancellation dialog for the dashboard `reportName`. */
+/**
+ * The text of the cancellation dialog for the dashboard `reportName`. The name sits between
+ * invisible direction isolates: a name with a right-to-left override would otherwise turn the rest
+ * of the sentence around.
+ */
 export function cancelText(reportName: string): string {
-  return `取消订阅后，您将不再收到其推送的“${reportName}”，您确定要取消？`
+  return `取消订阅后，您将不再收到其推送的“\u2068${reportName}\u2069”，您确定要取消？`
 }
 
 /** A table widget's header cells and, per row, one cell per header entry. */

@@ -397,7 +397,7 @@ describe('report subscriptions', () => {
     await settle()
     expect(dialog()?.querySelector('.van-dialog__header')?.textContent).toBe('取消订阅')
     expect(dialog()?.querySelector('.van-dialog__message')?.textContent).toBe(
-      '取消订阅后，您将不再收到其推送的“产量日报”，您确定要取消？',
+      '取消订阅后，您将不再收到其推送的“\u2068产量日报\u2069”，您确定要取消？',
     )
     expect([dialogButton('cancel').textContent, dialogButton('confirm').textContent]).toEqual([
       '继续订阅',
