@@ -75,6 +75,8 @@ async function newPhone(system, storage, { contractOnly = false } = {}) {
       const body = await response.json()
       body.data = body.data.map(({ remoteId, serialId, lat, lon }) => ({ remoteId, serialId, lat, lon }))
       await route.fulfill({ response, json: body })
+      // Intercepting sends every request through the driver: stop once the one answer is changed.
+      await page.unroute('**/olvex/appLocation/machinePosition')
     })
   }
   const cdp = await context.newCDPSession(page)
@@ -112,6 +114,8 @@ async function panFrames(page) {
   })
   const x = box.x + box.width / 2
   const y = box.y + box.height / 3
+  const pane = () => page.locator(`${PAGE} .leaflet-map-pane`).evaluate((el) => el.style.transform)
+  const before = await pane()
   for (const [dx, dy] of [
     [-150, 0],
     [150, 120],
@@ -127,6 +131,7 @@ async function panFrames(page) {
     window.__panning = false
     return window.__frames.slice(1)
   })
+  if ((await pane()) === before) throw new Error('the drag did not move the map')
   const sorted = frames.sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
 }

@@ -287,6 +287,43 @@ describe('device positions page', () => {
     }
   })
 
+  it('lists machines without a usable position with 未知地址, and draws only the ones it can place', async () => {
+    const fleet: Fleet = {
+      positions: [
+        position(1),
+        position(2, { lat: null, lon: undefined }),
+        position(3, { lat: 95, lon: 104.3 }),
+        position(4, { lat: '26.4', lon: 'x' }),
+        position(5, { serialId: 'SN-1', lat: 26.3, lon: 104.3 }),
+      ],
+      infos: { 'SN-1': info(1), 'SN-2': info(2), 'SN-3': info(3), 'SN-4': info(4) },
+      addresses: { '26.1,104.1': '一号地', '26.3,104.3': '五号地' },
+      trail: [],
+    }
+    const backend = serve(fleet)
+    await open()
+    await vi.waitFor(() => expect(rows()).toHaveLength(5))
+    expect(rows().map((r) => [r.find('.devicelist-name').text(), r.find('.devicelist-position').text()])).toEqual([
+      ['钻机1号', '一号地'],
+      ['钻机2号', '未知地址'],
+      ['钻机3号', '未知地址'],
+      ['钻机4号', '未知地址'],
+      ['钻机1号', '五号地'],
+    ])
+    expect(markerIcons()).toHaveLength(2)
+    // One info call per serial number; look-ups only for the points on the map.
+    const asked = backend.sent.filter((r) => /appmachine|geo\/reverse/.test(r.url)).map((r) => r.url)
+    expect(asked.filter((u) => u.includes('serial_id=SN-1'))).toHaveLength(1)
+    expect(asked.filter((u) => u.startsWith('/geo/reverse'))).toHaveLength(2)
+    // A tap on a machine without a position leaves the map where it is.
+    emit('item-click', { id: 'SN-1' })
+    await settle()
+    expect(centredMarker()).toBe(1)
+    await rows()[2]!.trigger('click')
+    await settle()
+    expect(centredMarker()).toBe(1)
+  })
+
   it('gives every machine 未知地址 when the geocoder fails for all of them', async () => {
     const fleet = { ...twoMachines(), positions: [position(1), position(2), position(3)] }
     fleet.infos['SN-3'] = info(3)
