@@ -20,7 +20,7 @@ import { securityHeaders } from './lib/headers'
 import { ReadyAnswers } from './lib/cache'
 import { compressWholeAnswers } from './lib/encoding'
 import { Refusal } from './lib/envelope'
-import type { Ctx, User } from './context'
+import { LIVE_PUSH_ID, type Ctx, type User } from './context'
 import type { PushData } from '../../app/src/network/types'
 import { authRoutes } from './routes/auth'
 import { appuserRoutes } from './routes/appuser'
@@ -137,7 +137,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler: answerClientError,
   }) as unknown as FleetServer
-  const push = new PushHub()
+  const push = new PushHub({ perAddress: settings.pushStreamsPerAddress, perCid: settings.pushStreamsPerId })
   const minute = 60_000
   const day = 24 * 60 * minute
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
@@ -152,6 +152,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     if (note.kind === 'fleet') dropFleet()
     else if (note.kind === 'alarms') alarmPages.clear()
     else if (note.kind === 'push') push.send(note.cids, note.data as PushData)
+    else if (note.kind === 'drop') push.drop(note.cids)
   })
   const ctx: Ctx = {
     ready,
@@ -202,11 +203,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     },
     async pushToUser(userId, data) {
       const cids = (
-        await db.all<{ cid: string }>('SELECT cid FROM push_clients WHERE user_id = ?', [userId])
+        await db.all<{ cid: string }>(
+          `SELECT cid FROM push_clients p WHERE user_id = ? AND ${LIVE_PUSH_ID}`,
+          [userId, now()],
+        )
       ).map((r) => r.cid)
       // The streams of this process get it now; the other processes send it to theirs.
       if (cids.length) await store.notify({ kind: 'push', cids, data }).catch(() => {})
       return push.send(cids, data)
+    },
+    async dropPush(cids) {
+      if (!cids.length) return
+      push.drop(cids)
+      await store.notify({ kind: 'drop', cids }).catch(() => {})
     },
   }
   app.decorate('fleet', ctx)

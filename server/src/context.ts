@@ -53,6 +53,8 @@ export interface Ctx {
    * answers how many streams of this process got it.
    */
   pushToUser(userId: number, data: PushData): Promise<number>
+  /** Ends the open streams of push ids let go, on every process. */
+  dropPush(cids: string[]): Promise<void>
 }
 
 export function requirePrivileged(user: User): void {
@@ -77,3 +79,10 @@ export function signedIn(request: FastifyRequest): User {
 
 /** Route options of the few calls under /olvex/ that need no sign-in (signing in, recovering an account). */
 export const PUBLIC = { config: { public: true } }
+
+/**
+ * SQL fragment: the push id row `p` was registered by a session that is still signed in, the time bound
+ * as the parameter that follows the row's own. A sign-out, a newer sign-in and a password reset all
+ * end the id with its session.
+ */
+export const LIVE_PUSH_ID = `EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = p.session_hash AND s.superseded = 0 AND s.expires_at > ?)`

@@ -38,6 +38,10 @@ export interface ServerSettings {
   /** Password resets tried per ten minutes per connection address, and resets done per day per phone. */
   resetLimitPerAddress: number
   resetLimitPerPhone: number
+  /** Open push streams per connection address and per push id, and push ids per account (0: no cap). */
+  pushStreamsPerAddress: number
+  pushStreamsPerId: number
+  pushIdsPerUser: number
   supportPhone: string
   supportEmail: string
   tileURL: string
@@ -89,6 +93,9 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     smsCheckLimitPerPhoneDaily: num(env.SMS_CHECK_LIMIT_PER_PHONE_DAILY, 20),
     resetLimitPerAddress: num(env.RESET_LIMIT_PER_ADDRESS, 10),
     resetLimitPerPhone: num(env.RESET_LIMIT_PER_PHONE, 3),
+    pushStreamsPerAddress: num(env.PUSH_STREAMS_PER_ADDRESS, 100),
+    pushStreamsPerId: num(env.PUSH_STREAMS_PER_ID, 3),
+    pushIdsPerUser: num(env.PUSH_IDS_PER_USER, 20),
     supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',
     supportEmail: env.SUPPORT_EMAIL ?? 'service@fleet.example.com',
     tileURL: env.TILE_URL ?? '',

@@ -93,7 +93,10 @@ describe('AddressCache', () => {
   ])('answers $what from the cache only when it rounds to the same point', async ({ lat, lon, asks }) => {
     const fetch = namingGeocoder()
     const cache = new AddressCache('cacheTest')
-    await expect(cache.reverse(39.9042, 116.4074)).resolves.toEqual({ ok: true, address: '地址 39.9042 116.4074' })
+    await expect(cache.reverse(39.9042, 116.4074)).resolves.toEqual({
+      ok: true,
+      address: '地址 39.9042 116.4074',
+    })
     await cache.reverse(lat, lon)
     expect(fetch).toHaveBeenCalledTimes(asks)
   })
@@ -118,7 +121,10 @@ describe('AddressCache', () => {
     { what: 'a text', stored: '"addresses"' },
     { what: 'a list', stored: '[["30.0000,110.0000","x"]]' },
     { what: 'entries that are not a list', stored: '{"entries": 5}' },
-    { what: 'malformed entries', stored: '{"entries": [5, ["30.0000,110.0000"], [1, "x"], ["30.0000,110.0000", 7], null]}' },
+    {
+      what: 'malformed entries',
+      stored: '{"entries": [5, ["30.0000,110.0000"], [1, "x"], ["30.0000,110.0000", 7], null]}',
+    },
   ])('starts afresh from a store holding $what, and rebuilds it', async ({ stored }) => {
     window.localStorage.setItem('cacheTest', stored)
     const fetch = namingGeocoder()
@@ -132,9 +138,15 @@ describe('AddressCache', () => {
   })
 
   it('keeps the good entries of a partly damaged store', async () => {
-    window.localStorage.setItem('cacheTest', JSON.stringify({ entries: [7, [addressKey(30, 110), '旧地址']] }))
+    window.localStorage.setItem(
+      'cacheTest',
+      JSON.stringify({ entries: [7, [addressKey(30, 110), '旧地址']] }),
+    )
     const fetch = namingGeocoder()
-    await expect(new AddressCache('cacheTest').reverse(30, 110)).resolves.toEqual({ ok: true, address: '旧地址' })
+    await expect(new AddressCache('cacheTest').reverse(30, 110)).resolves.toEqual({
+      ok: true,
+      address: '旧地址',
+    })
     expect(fetch).not.toHaveBeenCalled()
   })
 

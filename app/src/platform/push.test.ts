@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import NotificationBanners from './NotificationBanners.vue'
-import { getClientId, onMessage, postLocalNotification, resetPush, type PushMessage } from './push'
+import {
+  getClientId,
+  onMessage,
+  postLocalNotification,
+  reconnectPush,
+  resetPush,
+  type PushMessage,
+} from './push'
 import { endpoints } from './endpoints'
 
 /** Stands in for the browser's EventSource: records the streams opened and lets a test send events. */
 class FakeEventSource {
   static opened: FakeEventSource[] = []
   onmessage: ((event: MessageEvent<string>) => void) | null = null
+  onopen: (() => void) | null = null
+  onerror: (() => void) | null = null
+  readyState = 0
   closed = false
   constructor(public url: string) {
     FakeEventSource.opened.push(this)
@@ -17,6 +27,20 @@ class FakeEventSource {
   }
   close() {
     this.closed = true
+  }
+  /** The push service answers the stream: with its events, or with a refusal the browser gives up on. */
+  accept() {
+    this.readyState = 1
+    this.onopen?.()
+  }
+  refuse() {
+    this.readyState = 2
+    this.onerror?.()
+  }
+  /** A dropped connection, which the browser opens again by itself. */
+  drop() {
+    this.readyState = 0
+    this.onerror?.()
   }
 }
 
@@ -175,5 +199,64 @@ describe('postLocalNotification', () => {
     await flushPromises()
     expect(wrapper.find('.push-banner-title').text()).toBe('')
     expect(wrapper.find('.push-banner-content').text()).toBe('12')
+  })
+})
+
+describe('a refused stream', () => {
+  async function subscribed() {
+    vi.useFakeTimers()
+    onMessage(vi.fn())
+    await vi.advanceTimersByTimeAsync(0)
+    return FakeEventSource.opened
+  }
+
+  it('is opened again after 1 s, 2 s, 4 s, and at once after an opened one', async () => {
+    const streams = await subscribed()
+    streams[0]!.refuse()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(streams).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(streams).toHaveLength(2)
+    streams[1]!.refuse()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(streams).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(streams).toHaveLength(3)
+    streams[2]!.accept()
+    streams[2]!.refuse()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(streams).toHaveLength(4)
+    expect(new Set(streams.map((s) => s.url)).size).toBe(1)
+  })
+
+  it('is left to the browser when only the connection dropped', async () => {
+    const streams = await subscribed()
+    streams[0]!.accept()
+    streams[0]!.drop()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(streams).toHaveLength(1)
+  })
+
+  it('opens at once when the id was registered, and only while it waits', async () => {
+    const streams = await subscribed()
+    reconnectPush()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(streams).toHaveLength(1)
+    streams[0]!.refuse()
+    await vi.advanceTimersByTimeAsync(500)
+    reconnectPush()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(streams).toHaveLength(2)
+    // The retry that was waiting is gone with it.
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(streams).toHaveLength(2)
+  })
+
+  it('stays closed once the app lets go of the stream', async () => {
+    const streams = await subscribed()
+    streams[0]!.refuse()
+    resetPush()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(streams).toHaveLength(1)
   })
 })

@@ -63,6 +63,44 @@ function streamUrl(cid: string): string {
   return `${base}${base.includes('?') ? '&' : '?'}cid=${encodeURIComponent(cid)}`
 }
 
+/** Waits before opening a refused stream again: doubling from the first to the last, then the last. */
+const RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000]
+let retries = 0
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+/** `EventSource.CLOSED`: a stream the browser will not open again by itself. */
+const CLOSED = 2
+
+function openStream(cid: string): void {
+  const opened = new EventSource(streamUrl(cid))
+  source = opened
+  opened.onopen = () => (retries = 0)
+  // A stream the push service refuses (this installation's id is not registered to a signed-in
+  // account yet, or too many are open) is closed for good by the browser: open it again later.
+  opened.onerror = () => {
+    if (opened.readyState !== CLOSED || source !== opened || !streamRequested) return
+    source = null
+    const wait = RETRY_MS[Math.min(retries, RETRY_MS.length - 1)] as number
+    retries += 1
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      if (streamRequested && !source) openStream(cid)
+    }, wait)
+  }
+  opened.onmessage = (event: MessageEvent<string>) => {
+    try {
+      const parsed = JSON.parse(event.data) as Partial<PushMessage>
+      if (parsed && typeof parsed === 'object' && typeof parsed.type === 'string') {
+        dispatch({
+          type: parsed.type,
+          data: parsed.data && typeof parsed.data === 'object' ? parsed.data : {},
+        })
+      }
+    } catch {
+      console.warn('push message ignored: not JSON')
+    }
+  }
+}
+
 /** Subscribes `handler` to push messages; the first subscription opens the message stream. */
 export function onMessage(handler: Handler): void {
   handlers.push(handler)
@@ -71,23 +109,23 @@ export function onMessage(handler: Handler): void {
   streamRequested = true
   void getClientId()
     .then(({ cid }) => {
-      if (!streamRequested) return
-      source = new EventSource(streamUrl(cid))
-      source.onmessage = (event: MessageEvent<string>) => {
-        try {
-          const parsed = JSON.parse(event.data) as Partial<PushMessage>
-          if (parsed && typeof parsed === 'object' && typeof parsed.type === 'string') {
-            dispatch({
-              type: parsed.type,
-              data: parsed.data && typeof parsed.data === 'object' ? parsed.data : {},
-            })
-          }
-        } catch {
-          console.warn('push message ignored: not JSON')
-        }
-      }
+      if (streamRequested) openStream(cid)
     })
     .catch((err: unknown) => console.error('push stream could not be opened', err))
+}
+
+/**
+ * Opens the message stream at once if it is waiting to be opened again: for when this installation's
+ * id has just been registered to the signed-in account.
+ */
+export function reconnectPush(): void {
+  if (!streamRequested || source || !retryTimer) return
+  clearTimeout(retryTimer)
+  retryTimer = null
+  retries = 0
+  void getClientId().then(({ cid }) => {
+    if (streamRequested && !source) openStream(cid)
+  })
 }
 
 function text(v: unknown): string {
@@ -132,4 +170,7 @@ export function resetPush(): void {
   source?.close()
   source = null
   streamRequested = false
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = null
+  retries = 0
 }

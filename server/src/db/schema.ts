@@ -251,6 +251,11 @@ export const migrations: string[] = [
   `
   CREATE INDEX login_log_user ON login_log(user_id, address, created_at);
   `,
+  // A push id belongs to the session that registered it: the device signing out lets it go.
+  `
+  ALTER TABLE push_clients ADD COLUMN session_hash TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_clients_session ON push_clients(session_hash);
+  `,
 ]
 
 /** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */

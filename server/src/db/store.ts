@@ -22,7 +22,11 @@ export interface Store {
   close(): Promise<void>
 }
 
-export type Note = { kind: 'fleet' } | { kind: 'alarms' } | { kind: 'push'; cids: string[]; data: unknown }
+export type Note =
+  | { kind: 'fleet' }
+  | { kind: 'alarms' }
+  | { kind: 'push'; cids: string[]; data: unknown }
+  | { kind: 'drop'; cids: string[] }
 
 /** SQLite: one process, so notes stay unheard and the lead is always ours. */
 export function sqliteStore(file: string): Store & { db: SqliteDb } {

@@ -8,7 +8,8 @@ export const SESSION_MESSAGES = {
   2009: '账号下线，请重新登录！',
 } as const
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+/** How a token is kept: its hash only. */
+export const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Sessions by random token; only the token's hash is stored. */
 export class Sessions {

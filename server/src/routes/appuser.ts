@@ -5,7 +5,8 @@ import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
-import { PUBLIC, signedIn, type Ctx } from '../context'
+import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
+import { digest as sessionDigest } from '../lib/sessions'
 import type {
   PhoneCheck,
   PhotoData,
@@ -112,11 +113,32 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       required: true,
       pattern: /^[A-Za-z0-9_-]+$/,
     })
-    await db.run(
-      `INSERT INTO push_clients (cid, user_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-      [cid, user.id, ctx.now()],
-    )
+    const header = request.headers.authorization
+    const session = sessionDigest(typeof header === 'string' ? header : '')
+    const now = ctx.now()
+    const keep = ctx.settings.pushIdsPerUser
+    await db.transaction(async (tx) => {
+      // A push id another account holds from a device that is still signed in stays that account's:
+      // knowing it is not enough to receive its notifications.
+      const holder = await tx.get<{ userId: number; live: unknown }>(
+        `SELECT user_id AS "userId", ${LIVE_PUSH_ID} AS live FROM push_clients p WHERE cid = ?`,
+        [now, cid],
+      )
+      if (holder && holder.userId !== user.id && holder.live) refuse(403, '该推送标识已绑定其他账号')
+      await tx.run(
+        `INSERT INTO push_clients (cid, user_id, updated_at, session_hash) VALUES (?, ?, ?, ?)
+         ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at,
+           session_hash = excluded.session_hash`,
+        [cid, user.id, now, session],
+      )
+      // Each account keeps its newest push ids only, so no account can fill the channel with ids.
+      if (keep)
+        await tx.run(
+          `DELETE FROM push_clients WHERE user_id = ? AND cid NOT IN
+             (SELECT cid FROM push_clients WHERE user_id = ? ORDER BY updated_at DESC, cid DESC LIMIT ?)`,
+          [user.id, user.id, keep],
+        )
+    })
     return ok(null)
   })
 

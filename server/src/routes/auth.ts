@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { PUBLIC, signedIn, type Ctx } from '../context'
+import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
+import { digest } from '../lib/sessions'
 import type { LoginData } from '../../../app/src/network/types'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
@@ -69,9 +70,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       'INSERT INTO login_log (user_id, created_at, address) VALUES (?, ?, ?) RETURNING id',
       [user.id, ctx.now(), request.ip],
     ))!.id
+    // The push id reported is one still in use; one whose session ended is registered afresh.
     const cid = await db.get<{ cid: string }>(
-      'SELECT cid FROM push_clients WHERE user_id = ? ORDER BY updated_at DESC LIMIT 1',
-      [user.id],
+      `SELECT cid FROM push_clients p WHERE user_id = ? AND ${LIVE_PUSH_ID} ORDER BY updated_at DESC LIMIT 1`,
+      [user.id, ctx.now()],
     )
     const data: LoginData = { token, access: user.rights, userId: user.id, cid: cid?.cid ?? '', logId }
     return ok(data)
@@ -79,16 +81,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/olvex/logout', async (request) => {
     const user = signedIn(request)
-    await ctx.sessions.end(String(request.headers.authorization))
-    await db.transaction(async (tx) => {
-      // A device that signed out must not go on receiving the account's notifications: once no
-      // session of the user is left, its push client ids are unlinked (the next sign-in registers again).
+    const token = String(request.headers.authorization)
+    await ctx.sessions.end(token)
+    const unlinked = await db.transaction(async (tx) => {
+      // A device that signed out must not go on receiving the account's notifications: the push id it
+      // registered is let go, and once no session of the user is left, every one of them (the next
+      // sign-in registers again).
       const live = await tx.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND superseded = 0 AND expires_at > ?',
         [user.id, ctx.now()],
       )
-      if (live!.n === 0) await tx.run('DELETE FROM push_clients WHERE user_id = ?', [user.id])
+      const rows = await tx.all<{ cid: string }>(
+        'SELECT cid FROM push_clients WHERE user_id = ? AND (session_hash = ? OR ? = 1)',
+        [user.id, digest(token), live!.n === 0 ? 1 : 0],
+      )
+      for (const row of rows) await tx.run('DELETE FROM push_clients WHERE cid = ?', [row.cid])
+      return rows.map((r) => r.cid)
     })
+    await ctx.dropPush(unlinked)
     return ok(null)
   })
 

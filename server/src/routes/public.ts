@@ -3,9 +3,9 @@ import fastifyStatic from '@fastify/static'
 import { createReadStream, existsSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { Ctx } from '../context'
+import { LIVE_PUSH_ID, type Ctx } from '../context'
 import type { ClientConfig } from '../../../app/src/network/types'
-import { badInput, ok } from '../lib/envelope'
+import { badInput, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { displayName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
@@ -100,6 +100,13 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
       required: true,
       pattern: /^[A-Za-z0-9_-]+$/,
     })
+    // Only a push id that a signed-in device registered opens a stream, and only so many at a time.
+    const linked = await db.get(`SELECT 1 AS one FROM push_clients p WHERE cid = ? AND ${LIVE_PUSH_ID}`, [
+      cid,
+      ctx.now(),
+    ])
+    if (!linked) return refuse(403, '推送标识无效，请登录后重试', 403)
+    if (ctx.push.refusal(cid, request.ip)) return refuse(429, '推送连接过多，请稍后再试', 429)
     reply.hijack()
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
@@ -108,7 +115,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
       'x-accel-buffering': 'no',
     })
     reply.raw.write(': connected\n\n')
-    ctx.push.attach(cid, reply.raw)
+    ctx.push.attach(cid, request.ip, reply.raw)
   })
 
   if (settings.dev) {

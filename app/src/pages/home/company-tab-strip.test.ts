@@ -17,7 +17,10 @@ describe('CompanyTabStrip', () => {
   })
 
   it('reports the index of a tapped pill and leaves the selection to its owner', async () => {
-    const wrapper = mount(CompanyTabStrip, { props: { labels: names(3), current: 0 }, attachTo: document.body })
+    const wrapper = mount(CompanyTabStrip, {
+      props: { labels: names(3), current: 0 },
+      attachTo: document.body,
+    })
     await flushPromises()
     await wrapper.findAll('.company-tab')[2]!.trigger('click')
     expect(wrapper.emitted('change')).toEqual([[2]])
@@ -26,7 +29,10 @@ describe('CompanyTabStrip', () => {
   })
 
   it('draws only the pills near the view of 10,000 companies', async () => {
-    const wrapper = mount(CompanyTabStrip, { props: { labels: names(10_000), current: 0 }, attachTo: document.body })
+    const wrapper = mount(CompanyTabStrip, {
+      props: { labels: names(10_000), current: 0 },
+      attachTo: document.body,
+    })
     await flushPromises()
     const drawn = () => wrapper.findAll('.company-tab').map((p) => p.text())
     expect(drawn()[0]).toBe('矿业0')
