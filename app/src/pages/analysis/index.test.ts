@@ -254,6 +254,21 @@ describe('dashboards by the thousand', () => {
     expect(boards()[0]!.findAll('.widget-title').map((t) => t.text())).toEqual(['近两周产量', '近两周产量'])
   })
 
+  it('draws only the rows in view of a table widget with 10,000 rows', async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ alias_name: `${i}号钻机`, sum_output: i }))
+    fleet({
+      [DASHBOARDS]: envelope([board(2, '产量日报', [[301, 'table']])]),
+      [WIDGET]: widgets({ 301: envelope({ ...(RECORDS[301] as object), data: rows }) }),
+    })
+    await openDashboards()
+    const table = boards()[0]!.find('.widget-table')
+    expect(table.findAll('th').map((c) => c.text())).toEqual(['alias_name', 'sum_output'])
+    const drawn = table.findAll('tbody tr:not(.widget-table-spacer)')
+    expect(drawn[0]!.findAll('td').map((c) => c.text())).toEqual(['0号钻机', '0'])
+    expect(drawn.length).toBeGreaterThan(5)
+    expect(drawn.length).toBeLessThan(80)
+  })
+
   it('keeps at most four widget requests in flight, starting the next as each answer arrives', async () => {
     const held: (() => void)[] = []
     const backend = fleet({
