@@ -32,7 +32,10 @@ const PAGES = [
   {
     name: 'home tab (companies and models)',
     access: '12',
-    answers: (n) => ({ '/olvex/home/companies': answers.companies(n), '/olvex/home/statistic': answers.statistic(n) }),
+    answers: (n) => ({
+      '/olvex/home/companies': answers.companies(n),
+      '/olvex/home/statistic': answers.statistic(n),
+    }),
     hash: '',
     entry: `${route('pages/home/index')} .scheme-one .uni-card-table`,
     area: route('pages/home/index'),
@@ -40,7 +43,10 @@ const PAGES = [
   {
     name: 'home tab, layout two (models)',
     access: '',
-    answers: (n) => ({ '/olvex/home/companies': answers.companies(n), '/olvex/home/statistic': answers.statistic(n) }),
+    answers: (n) => ({
+      '/olvex/home/companies': answers.companies(n),
+      '/olvex/home/statistic': answers.statistic(n),
+    }),
     hash: '',
     entry: `${route('pages/home/index')} .scheme-two .uni-card-unfold`,
     area: route('pages/home/index'),
@@ -95,7 +101,8 @@ const drawnAt = (page, selector) =>
     .waitForFunction((sel) => !!document.querySelector(sel), selector, { polling: 'raf', timeout: 300_000 })
     .then(() =>
       page.evaluate(
-        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
+        () =>
+          new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now())))),
       ),
     )
 

@@ -5,14 +5,7 @@
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import {
-  ROOT,
-  browser,
-  closeBrowser,
-  findChromium,
-  signedInStorage,
-  startSystem,
-} from '../e2e/harness.mjs'
+import { ROOT, browser, closeBrowser, findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
@@ -37,7 +30,9 @@ function addTrail(dbPath, remoteId) {
   const db = new Database(dbPath)
   db.pragma('busy_timeout = 5000')
   const m = db.prepare('SELECT id, lat, lon FROM machines WHERE remote_id = ?').get(remoteId)
-  const ins = db.prepare('INSERT OR REPLACE INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)')
+  const ins = db.prepare(
+    'INSERT OR REPLACE INTO trail_points (machine_id, time, lat, lon) VALUES (?, ?, ?, ?)',
+  )
   db.transaction(() => {
     let lat = m.lat
     let lon = m.lon
@@ -62,11 +57,14 @@ async function newPhone(system, storage, { contractOnly = false } = {}) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('bench-seeded')) return
-    sessionStorage.setItem('bench-seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, { platformConsentVersion: '1', ...storage })
+  await context.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('bench-seeded')) return
+      sessionStorage.setItem('bench-seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { platformConsentVersion: '1', ...storage },
+  )
   const page = await context.newPage()
   if (contractOnly) {
     // A backend that sends only the fields of the contract: the page asks info and address per machine.
@@ -177,7 +175,9 @@ async function fleet(machinesSeeded, budgetMs, { trail = false, contractOnly = f
   try {
     const storage = await signedInStorage(system, 'admin')
     const positions = await (
-      await fetch(`${system.url}/olvex/appLocation/machinePosition`, { headers: { Authorization: storage.token } })
+      await fetch(`${system.url}/olvex/appLocation/machinePosition`, {
+        headers: { Authorization: storage.token },
+      })
     ).json()
     const machines = positions.data.length
     if (trail) addTrail(system.dbPath, positions.data[0].remoteId)

@@ -9,7 +9,12 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import pg from 'pg'
+import { postgresBin, startCluster } from '../scripts/postgres-cluster.mjs'
 import { startServer } from '../scripts/server-process.mjs'
+
+// The fleet's days are China days, as the server counts them.
+process.env.TZ ??= 'Asia/Shanghai'
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -167,11 +172,15 @@ async function runEngine(engine, args, env) {
       verdict: r.ok && r.ms <= 50 ? 'within' : 'OVER',
     }))
     const withMachines = companies.slice(0, 4)
+    // The alarm tab's first request: every type, from the fixed start to the end of today.
+    const pad = (n) => String(n).padStart(2, '0')
+    const d = new Date()
     const alarmBody = {
       alarmType: '0',
       bTime: '2021-10-01 00:00:00',
-      eTime: '2099-12-31 23:59:59',
-      pageSize: '50',
+      eTime: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 23:59:59`,
+      pageSize: 50,
+      remoteIdList: [],
     }
     const list = { method: 'GET', path: '/olvex/appmachine/query', token }
     const tag = (await request(server, list)).headers.etag
@@ -232,12 +241,21 @@ async function runEngine(engine, args, env) {
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'fleet-bench-'))
+let cluster
 try {
-  const engines = [['SQLite', ['--db', path.join(dir, 'fleet.db')], {}]]
-  let within = true
-  for (const [engine, args, env] of engines) within = (await runEngine(engine, args, env)) && within
+  let within = await runEngine('SQLite', ['--db', path.join(dir, 'fleet.db')], {})
+  // PostgreSQL in a throw-away cluster of its own, when it is installed.
+  if (postgresBin()) {
+    cluster = await startCluster()
+    const admin = new pg.Client({ connectionString: cluster.url() })
+    await admin.connect()
+    await admin.query('CREATE DATABASE fleet')
+    await admin.end()
+    within = (await runEngine('PostgreSQL', ['--database-url', cluster.url('fleet')], {})) && within
+  } else console.log('PostgreSQL is not installed: its figures are left out')
   if (!within) process.exitCode = 1
 } finally {
   agent.destroy()
+  await cluster?.stop()
   rmSync(dir, { recursive: true, force: true })
 }

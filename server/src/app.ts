@@ -20,7 +20,7 @@ import { securityHeaders } from './lib/headers'
 import { ReadyAnswers } from './lib/cache'
 import { compressWholeAnswers } from './lib/encoding'
 import { Refusal } from './lib/envelope'
-import { LIVE_PUSH_ID, type Ctx, type User } from './context'
+import { LIVE_PUSH_ID, type Ctx } from './context'
 import type { PushData } from '../../app/src/network/types'
 import { authRoutes } from './routes/auth'
 import { appuserRoutes } from './routes/appuser'
@@ -191,15 +191,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
       resetAddress: new RateLimiter(db, 'reset-address', settings.resetLimitPerAddress, 10 * minute, now),
       resetPhone: new RateLimiter(db, 'reset-phone', settings.resetLimitPerPhone, day, now),
     },
-    async userOf(request) {
+    userOf(request) {
       const header = request.headers.authorization
-      const userId = await sessions.userOf(typeof header === 'string' ? header : undefined)
-      const user = await db.get<User>(
-        'SELECT id, username, rights, privileged, email FROM users WHERE id = ?',
-        [userId],
-      )
-      if (!user) throw new Refusal(2001, '用户未登录，请登录！')
-      return user
+      return sessions.signedInUser(typeof header === 'string' ? header : undefined)
     },
     async pushToUser(userId, data) {
       const cids = (
@@ -264,13 +258,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const home = homeRoutes(app, ctx)
   const machines = machineRoutes(app, ctx)
   detailRoutes(app, ctx)
-  alarmRoutes(app, ctx)
+  const alarms = alarmRoutes(app, ctx)
   newsRoutes(app, ctx)
   dashboardRoutes(app, ctx)
   maintainRoutes(app, ctx)
   await publicRoutes(app, ctx)
-  // What the first requests after a start would otherwise pay for: the big lists and the statistics.
-  await Promise.all([home.warm(), machines.warm()])
+  // What the first requests after a start would otherwise pay for: the big lists, the statistics and
+  // the alarm tab's first page.
+  await Promise.all([home.warm(), machines.warm(), alarms.warm()])
 
   // Of several processes on one database, one simulates at a time; another takes over when it ends.
   if (settings.simulate)

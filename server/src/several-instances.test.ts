@@ -183,7 +183,7 @@ describe('several server processes on one PostgreSQL database', () => {
       waiting = (
         await watcher.query(
           `SELECT pid FROM pg_stat_activity
-           WHERE wait_event_type = 'Lock' AND datname = 'fleet' AND query LIKE '%FROM users%'`,
+           WHERE wait_event_type = 'Lock' AND datname = 'fleet' AND query LIKE '%users%'`,
         )
       ).rows.map((r: { pid: number }) => r.pid)
     expect(waiting).toHaveLength(1)

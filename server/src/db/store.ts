@@ -71,7 +71,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   const retryMs = options.retryMs ?? 1000
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: 20,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
     idleTimeoutMillis: 30_000,
     // A statement that runs this long is a fault, not a wait.
@@ -214,6 +214,9 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   }
   await migratePostgres(pool)
   await listen()
+  // Connections made now are not made by the first requests.
+  const warm = await Promise.all(Array.from({ length: 20 }, () => pool.connect()))
+  for (const c of warm) c.release()
   return store
 }
 

@@ -11,6 +11,14 @@ export const SESSION_MESSAGES = {
 /** How a token is kept: its hash only. */
 export const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
+export interface SessionUser {
+  id: number
+  username: string
+  rights: string
+  privileged: number
+  email: string
+}
+
 /** Sessions by random token; only the token's hash is stored. */
 export class Sessions {
   constructor(
@@ -40,15 +48,22 @@ export class Sessions {
 
   /** The user of `token`, or a refusal with the session code the app reacts to. */
   async userOf(token: string | undefined): Promise<number> {
+    return (await this.signedInUser(token)).id
+  }
+
+  /** The account of `token` with what a request needs of it, in one read; refusals as `userOf`. */
+  async signedInUser(token: string | undefined): Promise<SessionUser> {
     if (!token || token.length > 256) return refuse(2001, SESSION_MESSAGES[2001])
-    const row = await this.db.get<{ userId: number; expiresAt: number; superseded: number }>(
-      'SELECT user_id AS "userId", expires_at AS "expiresAt", superseded FROM sessions WHERE token_hash = ?',
+    const row = await this.db.get<SessionUser & { expiresAt: number; superseded: number }>(
+      `SELECT u.id, u.username, u.rights, u.privileged, u.email, s.expires_at AS "expiresAt", s.superseded
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
       [digest(token)],
     )
     if (!row) return refuse(2001, SESSION_MESSAGES[2001])
     if (row.superseded) return refuse(2009, SESSION_MESSAGES[2009])
     if (row.expiresAt <= this.now()) return refuse(2002, SESSION_MESSAGES[2002])
-    return row.userId
+    const { expiresAt: _e, superseded: _s, ...user } = row
+    return user
   }
 
   /** When the session of `token` began, that is when its user last gave the password; 0 for no session. */

@@ -6,8 +6,16 @@ import { integer, record, text } from '../lib/input'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
 import { sendReady } from '../lib/cache'
 
+/** The alarm routes; `warm` readies the alarm tab's first page before the first request asks. */
 export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  // The types come with the seed and stay as they are while the server runs.
+  let typeList: Promise<{ code: string }[]> | undefined
+  const alarmTypes = () => {
+    typeList ??= db.all<{ code: string }>('SELECT code FROM alarm_types ORDER BY sort')
+    typeList.catch(() => (typeList = undefined))
+    return typeList
+  }
   // SQLite's planner would start from the machines; the newest alarms come first from the time index.
   const alarmsThenMachines = db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
 
@@ -18,12 +26,15 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(rows)
   })
 
-  app.post('/olvex/web/alarm/list', async (request, reply) => {
-    const user = signedIn(request)
-    const body = record(request.body)
+  app.post('/olvex/web/alarm/list', async (request, reply) =>
+    sendReady(request, reply, await alarmList(signedIn(request), record(request.body))),
+  )
+
+  /** One page of the user's alarms as the filter asks, ready compressed. */
+  const alarmList = async (user: { id: number }, body: Record<string, unknown>) => {
     // The app sends the position of the chosen row of its type wheel; position 0 (or nothing) is every type.
     const typeText = text(body, 'alarmType', { label: '告警类型', max: 4, pattern: /^\d+$/ })
-    const types = await db.all<{ code: string }>('SELECT code FROM alarm_types ORDER BY sort')
+    const types = await alarmTypes()
     const position = typeText ? Number(typeText) : 0
     if (position >= types.length) return badInput('告警类型不正确')
     const typeCode = position > 0 ? (types[position] as { code: string }).code : null
@@ -92,10 +103,29 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
       )
     ).map((r) => r.company_id)
     const key = JSON.stringify([companyIds, typeCode, params.begin, params.end, size, current, remoteIds])
-    return sendReady(
-      request,
-      reply,
-      await ctx.alarmPages.get(key, async () => JSON.stringify(ok(await page()))),
-    )
-  })
+    return ctx.alarmPages.get(key, async () => JSON.stringify(ok(await page())))
+  }
+
+  return {
+    /** Readies the first page the alarm tab asks for, for every set of companies a user has. */
+    async warm() {
+      const users = await db.all<{ id: number }>(
+        'SELECT DISTINCT user_id AS id FROM user_companies ORDER BY id',
+      )
+      const today = dayText(ctx.now())
+      await Promise.all(
+        users.map(async (u) =>
+          (
+            await alarmList(u, {
+              alarmType: '0',
+              bTime: '2021-10-01 00:00:00',
+              eTime: `${today} 23:59:59`,
+              pageSize: 50,
+              remoteIdList: [],
+            })
+          ).bytes('br'),
+        ),
+      )
+    },
+  }
 }
