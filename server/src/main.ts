@@ -17,7 +17,7 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host })
   const port = new URL(address).port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  const lines = startupLines(`http://${host}:${port}`, app.demoLogin, settings.dbPath)
+  const lines = startupLines(`http://${host}:${port}`, app.demoLogin, databaseName(settings))
   process.stdout.write(`${lines.join('\n')}\n`)
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -27,4 +27,16 @@ try {
 } catch (err) {
   process.stderr.write(`the server could not start: ${(err as Error).message}\n`)
   process.exit(1)
+}
+
+/** Where the data lives, for the start-up lines: the SQLite file, or the PostgreSQL address without its password. */
+function databaseName(s: ServerSettings): string {
+  if (!s.databaseUrl) return s.dbPath
+  try {
+    const url = new URL(s.databaseUrl)
+    url.password = ''
+    return url.toString()
+  } catch {
+    return 'the PostgreSQL database'
+  }
 }

@@ -16,6 +16,19 @@ describe('readSettings', () => {
     expect(s.dbPath).toBe(path.join(REPO_ROOT, 'data', 'fleet.db'))
     expect(s.uploadsDir).toBe(path.join(REPO_ROOT, 'data', 'uploads'))
     expect(s.sessionTtlSeconds).toBe(7 * 24 * 3600)
+    expect(s.databaseUrl).toBeUndefined()
+  })
+
+  it.each([
+    { args: [], env: { DATABASE_URL: 'postgres://a@h/db' }, url: 'postgres://a@h/db' },
+    {
+      args: ['--database-url', 'postgresql://b@h/db'],
+      env: { DATABASE_URL: 'postgres://a@h/db' },
+      url: 'postgresql://b@h/db',
+    },
+    { args: [], env: { DATABASE_URL: '' }, url: undefined },
+  ])('should read the PostgreSQL address from $args $env', ({ args, env, url }) => {
+    expect(readSettings(args, env).databaseUrl).toBe(url)
   })
 
   it('should prefer the command line to the environment', () => {
@@ -47,6 +60,8 @@ describe('readSettings', () => {
     { args: ['--seed', 'lots'], env: {} },
     { args: [], env: { PORT: 'eighty' } },
     { args: [], env: { SESSION_TTL_SECONDS: '-1' } },
+    { args: ['--database-url', 'data/fleet.db'], env: {} },
+    { args: [], env: { DATABASE_URL: 'mysql://a@h/db' } },
   ])('should refuse $args $env', ({ args, env }) => {
     expect(() => readSettings(args, env)).toThrow()
   })

@@ -67,6 +67,9 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
   // A path given on the command line or in the environment is the caller's; the default lives in the repository.
   const given = flag(args, '--db') ?? env.DB_PATH
   const dbPath = given ? path.resolve(given) : path.join(REPO_ROOT, 'data', 'fleet.db')
+  const databaseUrl = flag(args, '--database-url') ?? (env.DATABASE_URL || undefined)
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('--database-url takes a postgres:// address')
   const seedText = flag(args, '--seed') ?? env.SEED ?? 'demo'
   const seed = parseSeed(seedText)
   if (!seed) throw new Error(`--seed takes demo, empty or scale:N, not ${seedText}`)
@@ -74,7 +77,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     port: num(flag(args, '--port') ?? env.PORT, 8080),
     host: flag(args, '--host') ?? env.HOST ?? '127.0.0.1',
     dbPath,
-    databaseUrl: flag(args, '--database-url') ?? (env.DATABASE_URL || undefined),
+    databaseUrl,
     uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : path.join(path.dirname(dbPath), 'uploads'),
     appDist: path.join(REPO_ROOT, 'app', 'dist'),
     seed,
