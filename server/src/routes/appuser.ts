@@ -260,8 +260,9 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
         done(null, chunk)
       },
     })
+    const out = createWriteStream(temp, { flags: 'wx' })
     try {
-      await pipeline(file.file, sniff, createWriteStream(temp, { flags: 'wx' })).catch(brokenUpload)
+      await pipeline(file.file, sniff, out).catch(brokenUpload)
       if (file.file.truncated) return refuse(413, '图片不能超过5MB')
       const kind = imageKind(head)
       if (!kind) return badInput('仅支持PNG、JPEG或WebP格式的图片')
@@ -278,6 +279,9 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       const data: PhotoData = { profilephotourl: url }
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(ok(data)))
     } finally {
+      // A body that breaks off can end the pipeline before the file is even open: the file is made
+      // after that, so it is removed only once its stream has closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
       await rm(temp, { force: true })
     }
   })
