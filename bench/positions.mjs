@@ -114,6 +114,7 @@ async function panFrames(page) {
   const y = box.y + box.height / 3
   const pane = () => page.locator(`${PAGE} .leaflet-map-pane`).evaluate((el) => el.style.transform)
   const before = await pane()
+  let moved = false
   for (const [dx, dy] of [
     [-150, 0],
     [150, 120],
@@ -124,12 +125,13 @@ async function panFrames(page) {
     for (let i = 1; i <= 30; i++) await page.mouse.move(x + (dx * i) / 30, y + (dy * i) / 30)
     await page.mouse.up()
     await page.waitForTimeout(300)
+    moved ||= (await pane()) !== before
   }
   const frames = await page.evaluate(() => {
     window.__panning = false
     return window.__frames.slice(1)
   })
-  if ((await pane()) === before) throw new Error('the drag did not move the map')
+  if (!moved) throw new Error('the drag did not move the map')
   const sorted = frames.sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
 }
