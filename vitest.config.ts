@@ -31,7 +31,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/src/**/*.test.ts'],
           // Several processes on one database need PostgreSQL: that file runs with the PostgreSQL tests.
-          exclude: ['server/src/several-instances.test.ts'],
+          exclude: ['server/src/several-instances.test.ts', 'server/src/db/engines.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
@@ -47,6 +47,7 @@ export default defineConfig({
           exclude: [
             'server/src/lib/**',
             'server/src/db/schema.test.ts',
+            'server/src/db/database.test.ts',
             'server/src/durability.test.ts',
             'server/src/main.test.ts',
             'server/src/settings.test.ts',

@@ -109,7 +109,8 @@ export class SqliteDb implements Db {
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    await this.ready()
+    // Without a wait when none is open, so that the gate stands before the caller's next statement.
+    while (this.gate) await this.gate
     let open = () => {}
     this.gate = new Promise((resolve) => (open = resolve))
     const tx: Db = {
