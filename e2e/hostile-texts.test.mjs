@@ -144,7 +144,7 @@ test('messages and maintenance cards keep reversed names to themselves', async (
       '/olvex/user/news': ok([
         {
           id: 1,
-          time: `2026-12-01 08:00:00${RLO}`,
+          time: `2026-12-01 08:00:00${RLO}${LONG}`,
           status: '0',
           content: `${RLO}警报机钻号5 ${LONG}${LONG}`,
         },
@@ -176,6 +176,7 @@ test('messages and maintenance cards keep reversed names to themselves', async (
   assert.deepEqual(await leakingDirection(page), [])
   const card = await page.locator(`${NEWS} .news-card`).boundingBox()
   assert.ok(within(await page.locator(`${NEWS} .news-card-content`).boundingBox(), card))
+  assert.ok(within(await page.locator(`${NEWS} .news-card-time`).boundingBox(), { x: 0, width: 375 }))
   await shot(page, 'hostile-texts-messages')
 
   await page.evaluate(() => (location.hash = '#/pages/device-maintiance/index'))
