@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
 /**
@@ -91,9 +92,119 @@ export function preloadFirstPage(page: string): Plugin {
   }
 }
 
+/**
+ * The installable app and its offline shell. The service worker keeps the entry, every route's code,
+ * the pictures and styles; chart and map code once used; `config.json` network-first with the last
+ * copy as fallback. Backend calls, the push stream, the geocoder and uploads pass it untouched.
+ * A new build waits until the next start (the app asks it to take over then), so a running page never
+ * mixes two builds.
+ */
+export function offlineShell(): Plugin[] {
+  // Chart and map code: too big for the shell, kept once a page has used it. Found in the bundle as
+  // the chunks made of nothing else, whatever names the bundler gives them.
+  const onDemandSource =
+    /node_modules\/(leaflet|leaflet\.markercluster|world-atlas|wordcloud|echarts|zrender|tslib)\/|\/chart-host\/renderer\.ts$/
+  const onDemand = new Set<string>()
+  const findOnDemand: Plugin = {
+    name: 'on-demand-code',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (
+          chunk.type === 'chunk' &&
+          chunk.moduleIds.length > 0 &&
+          chunk.moduleIds.every((id) => onDemandSource.test(id.split('?')[0] ?? id))
+        )
+          onDemand.add(chunk.fileName)
+      }
+    },
+  }
+  return [
+    findOnDemand,
+    ...VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: './',
+        name: '曜岩数据平台',
+        short_name: '曜岩数据',
+        description: '钻机设备数据平台',
+        lang: 'zh-CN',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        theme_color: '#ffc72c',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,webmanifest}'],
+        globIgnores: ['**/node_modules/**', 'config.json'],
+        manifestTransforms: [
+          (entries) =>
+            Promise.resolve({ manifest: entries.filter((e) => !onDemand.has(e.url)), warnings: [] }),
+        ],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/olvex\//, /\/push\//, /\/geo\//, /\/uploads\//, /\/demo\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'settings',
+              // The app gives up on the settings after 5 s; the last copy answers before that.
+              networkTimeoutSeconds: 4,
+              plugins: [
+                {
+                  // Only a readable settings file replaces the last good copy.
+                  cacheWillUpdate: async ({ response }) => {
+                    if (response.status !== 200) return null
+                    try {
+                      const value: unknown = await response.clone().json()
+                      return value && typeof value === 'object' ? response : null
+                    } catch {
+                      return null
+                    }
+                  },
+                },
+              ],
+            },
+          },
+          {
+            // Whatever the shell leaves out (chart and map code), kept after its first use. Every file
+            // under assets/ carries its content's hash, so a kept copy is never stale.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'on-demand-code', expiration: { maxEntries: 40 } },
+          },
+        ],
+      },
+    }),
+  ]
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxPlugin(), ownFontsOnly(), vue(), preloadFirstPage('/src/pages/login/index.vue')],
+  plugins: [
+    rpxPlugin(),
+    ownFontsOnly(),
+    vue(),
+    preloadFirstPage('/src/pages/login/index.vue'),
+    offlineShell(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

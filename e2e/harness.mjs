@@ -151,8 +151,13 @@ export function journeySystem(options = {}) {
  * A new phone (fresh local store) at 375 × 812 with the zh-CN locale, opened at `system.url + hash`.
  * `consent: true` (the default) marks the first-run consent as given so journeys start at the app;
  * `storage` pre-fills local-store keys (values are written as JSON text, as the app keeps them).
+ * The offline shell (service worker) is blocked unless `serviceWorkers: 'allow'`: a journey that
+ * reroutes requests in the page must see every one of them.
  */
-export async function openPhone(system, { consent = true, storage = {}, hash = '' } = {}) {
+export async function openPhone(
+  system,
+  { consent = true, storage = {}, hash = '', serviceWorkers = 'block' } = {},
+) {
   const b = await browser()
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -161,6 +166,7 @@ export async function openPhone(system, { consent = true, storage = {}, hash = '
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers,
   })
   const initial = { ...(consent ? { platformConsentVersion: '1' } : {}), ...storage }
   await context.addInitScript((entries) => {

@@ -10,9 +10,15 @@ import { launch } from './launch'
 import { preloadModal, preloadToast } from '@/platform/ui'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
+import { watchNetwork } from '@/platform/network-status'
+import { registerOfflineShell, takeOverWaitingBuild } from '@/platform/offline-shell'
 
 async function start() {
+  watchNetwork()
+  // A new build takes over before anything is drawn; the page then loads once more.
+  const takingOver = takeOverWaitingBuild()
   await loadSettings()
+  if (await takingOver) return
   // Nothing of the app exists before the user has accepted the first-run consent.
   await firstRunConsent(consentConfig)
   installPages(routes, tabBar)
@@ -24,7 +30,11 @@ async function start() {
   app.mount('#app')
   openFirstPage()
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
-  setTimeout(() => void Promise.all([preloadModal(), preloadToast()]).catch(() => {}), 2000)
+  // The offline shell downloads the rest of the app then too.
+  setTimeout(() => {
+    void Promise.all([preloadModal(), preloadToast()]).catch(() => {})
+    void registerOfflineShell()
+  }, 2000)
 }
 
 void start()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defaultSettings, loadSettings, settings } from './settings'
+import { SETTINGS_TIMEOUT_MS, defaultSettings, loadSettings, settings } from './settings'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -47,5 +47,34 @@ describe('loadSettings', () => {
     serve(200, JSON.stringify({ BaseURL: 42, bannerImages: 'x', privilegedUserIds: null }))
     await loadSettings()
     expect(settings).toEqual(defaultSettings)
+  })
+
+  it('gives up on a file that never answers after 5 s and starts with the defaults', async () => {
+    vi.useFakeTimers()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let aborted = false
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => {
+              aborted = true
+              reject(new DOMException('aborted', 'AbortError'))
+            }),
+          ),
+      ),
+    )
+    settings.BaseURL = 'left over'
+    let done = false
+    const loading = loadSettings().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(SETTINGS_TIMEOUT_MS - 1)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await loading
+    expect(aborted).toBe(true)
+    expect(settings).toEqual(defaultSettings)
+    warn.mockRestore()
+    vi.useRealTimers()
   })
 })

@@ -1,4 +1,5 @@
 import { configureEndpoints } from '@/platform/endpoints'
+import { withTimeLimit } from '@/platform/time-limit'
 import type { ClientConfig } from '@/network/types'
 
 /** Deployment settings, read once at start from `config.json` next to `index.html`. */
@@ -51,12 +52,21 @@ function readSettings(raw: unknown): Settings {
   return settings
 }
 
-/** Loads `config.json`; a missing or broken file leaves the defaults and says so on the console. */
+/** How long the start waits for `config.json` before it goes on with the defaults. */
+export const SETTINGS_TIMEOUT_MS = 5000
+
+/**
+ * Loads `config.json`; a missing, broken or hanging file (no answer within 5 s) leaves the defaults and
+ * says so on the console.
+ */
 export async function loadSettings(url = './config.json'): Promise<Settings> {
   try {
-    const res = await window.fetch(url, { cache: 'no-store' })
-    if (!res.ok) throw new Error(`HTTP ${res.status}`)
-    return applySettings(JSON.parse(await res.text()))
+    const text = await withTimeLimit(SETTINGS_TIMEOUT_MS, async (signal) => {
+      const res = await window.fetch(url, { cache: 'no-store', signal })
+      if (!res.ok) throw new Error(`HTTP ${res.status}`)
+      return res.text()
+    })
+    return applySettings(JSON.parse(text))
   } catch (err) {
     console.warn('config.json could not be read; using the default settings', err)
     return applySettings(undefined)

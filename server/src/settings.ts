@@ -79,7 +79,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     dbPath,
     databaseUrl,
     uploadsDir: env.UPLOADS_DIR ? path.resolve(env.UPLOADS_DIR) : path.join(path.dirname(dbPath), 'uploads'),
-    appDist: path.join(REPO_ROOT, 'app', 'dist'),
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.join(REPO_ROOT, 'app', 'dist'),
     seed,
     simulate: args.includes('--simulate') || env.SIMULATE === '1',
     simulateIntervalMs: num(env.SIMULATE_INTERVAL_MS, 6000),

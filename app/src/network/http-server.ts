@@ -4,6 +4,7 @@ import { toast } from '@/platform/ui'
 import { push } from '@/platform/navigation'
 import { uploadFile as platformUpload, type UploadResult } from '@/platform/media'
 import { REQUEST_TIMEOUT_MS, withTimeLimit } from '@/platform/time-limit'
+import { observeRequest } from '@/platform/network-status'
 
 /** The answer of every backend call but the photo upload. */
 export interface ResponseEnvelope<T = unknown> {
@@ -138,7 +139,7 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
   const token = sessionToken()
   if (path !== LOGIN_PATH && !path.startsWith(`${LOGIN_PATH}?`) && token) headers.Authorization = token
   const { res, text } = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
-    const res = await window.fetch(settings.BaseURL + path, { method, headers, body, signal })
+    const res = await observeRequest(window.fetch(settings.BaseURL + path, { method, headers, body, signal }))
     return { res, text: await res.text() }
   })
   const parsed = parseBody(text)
