@@ -256,6 +256,13 @@ export const migrations: string[] = [
   ALTER TABLE push_clients ADD COLUMN session_hash TEXT NOT NULL DEFAULT '';
   CREATE INDEX push_clients_session ON push_clients(session_hash);
   `,
+  // A dashboard belongs to a company, or is shown to everyone by choice; the ones made before kept
+  // being shown to everyone.
+  `
+  ALTER TABLE dashboards ADD COLUMN company_id TEXT REFERENCES companies(id);
+  ALTER TABLE dashboards ADD COLUMN everyone INTEGER NOT NULL DEFAULT 0;
+  UPDATE dashboards SET everyone = 1;
+  `,
 ]
 
 /** Opens (creating folders as needed) the database in WAL mode and brings its schema up to date. */

@@ -482,13 +482,19 @@ function addMaintenance(db: BulkWriter, now: number, rand: Random, machines: Mac
   }
 }
 
+/** The company each demo dashboard belongs to; the daily report is everyone's. */
+const BOARD_COMPANY: Record<number, string> = { 2: 'C1001', 3: 'C1002' }
+
 function addDashboards(db: BulkWriter, now: number) {
-  const insBoard = db.prepare('INSERT INTO dashboards (id, name, layout_json, sort) VALUES (?, ?, ?, ?)')
+  const insBoard = db.prepare(
+    'INSERT INTO dashboards (id, name, layout_json, sort, company_id, everyone) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const insWidget = db.prepare(
     'INSERT INTO widgets (id, dashboard_id, name, data_json, rows_json) VALUES (?, ?, ?, ?, ?)',
   )
   demoDashboards(now).forEach((board, i) => {
-    insBoard.run(board.id, board.name, JSON.stringify(layoutOf(board)), i)
+    const company = BOARD_COMPANY[board.id] ?? null
+    insBoard.run(board.id, board.name, JSON.stringify(layoutOf(board)), i, company, company ? 0 : 1)
     for (const w of [...board.widgets, ...board.extra])
       insWidget.run(w.id, board.id, w.name, JSON.stringify({ config: w.config }), JSON.stringify(w.rows))
   })

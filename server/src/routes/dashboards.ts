@@ -4,12 +4,37 @@ import type { DashboardEntry, Subscription, WidgetRecord } from '../../../app/sr
 import { forbidden, notFound, ok, refuse } from '../lib/envelope'
 import { integer, record } from '../lib/input'
 
+/** SQL fragment: the dashboard `d` is shown to everyone or belongs to a company of the user bound as `?`. */
+const VISIBLE_BOARD = `(d.everyone = 1 OR d.company_id IN (SELECT company_id FROM user_companies WHERE user_id = ?))`
+
+/** The widget ids a dashboard's layout places, in any of its rows; anything else is not part of it. */
+export function layoutWidgetIds(layoutJson: string): Set<number> {
+  const ids = new Set<number>()
+  let layout: unknown
+  try {
+    layout = JSON.parse(layoutJson)
+  } catch {
+    return ids
+  }
+  const rows = (layout as { rows?: unknown } | null)?.rows
+  for (const row of Array.isArray(rows) ? rows : []) {
+    const widgets = (row as { widgets?: unknown } | null)?.widgets
+    for (const w of Array.isArray(widgets) ? widgets : []) {
+      const id = Number((w as { widgetId?: unknown } | null)?.widgetId)
+      if (Number.isSafeInteger(id)) ids.add(id)
+    }
+  }
+  return ids
+}
+
 export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/dashboard', async () => {
+  app.get('/olvex/dashboard', async (request) => {
+    const user = signedIn(request)
     const rows = (await db.all(
-      'SELECT id AS board_id, name AS board_name, layout_json FROM dashboards ORDER BY sort',
+      `SELECT id AS board_id, name AS board_name, layout_json FROM dashboards d WHERE ${VISIBLE_BOARD} ORDER BY sort`,
+      [user.id],
     )) as DashboardEntry[]
     return ok(rows)
   })
@@ -20,9 +45,15 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
       min: 1,
       max: Number.MAX_SAFE_INTEGER,
     })
-    const row = (await db.get('SELECT id, name, data_json, rows_json FROM widgets WHERE id = ?', [id])) as
-      { id: number; name: string; data_json: string; rows_json: string } | undefined
-    if (!row) return notFound('组件不存在')
+    const user = signedIn(request)
+    // A widget is read as part of a dashboard the user may see, placed in its layout; any other widget
+    // answers as if it did not exist.
+    const row = (await db.get(
+      `SELECT w.id, w.name, w.data_json, w.rows_json, d.layout_json AS layout FROM widgets w
+       JOIN dashboards d ON d.id = w.dashboard_id WHERE w.id = ? AND ${VISIBLE_BOARD}`,
+      [id, user.id],
+    )) as { id: number; name: string; data_json: string; rows_json: string; layout: string } | undefined
+    if (!row || !layoutWidgetIds(row.layout).has(row.id)) return notFound('组件不存在')
     const data: WidgetRecord = {
       widget_id: row.id,
       widget_name: row.name,
@@ -51,7 +82,13 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
       max: Number.MAX_SAFE_INTEGER,
     })
     const type = integer(body, 'subscriptionType', { label: '订阅类型', min: 1, max: 4 })
-    if (!(await db.get('SELECT 1 FROM dashboards WHERE id = ?', [dashboardId]))) return notFound('看板不存在')
+    if (
+      !(await db.get(`SELECT 1 AS one FROM dashboards d WHERE id = ? AND ${VISIBLE_BOARD}`, [
+        dashboardId,
+        user.id,
+      ]))
+    )
+      return notFound('看板不存在')
     if (!user.email) return refuse(400, '请先设置邮箱')
     await db.run(
       `INSERT INTO subscriptions (user_id, dashboard_id, type) VALUES (?, ?, ?)
