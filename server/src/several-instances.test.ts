@@ -146,17 +146,33 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(leading).toHaveLength(1)
     const [leader] = leading
     const other = leader === a ? b : a
-    // Acknowledged by the process that is about to die: it must be there afterwards.
+    // Acknowledged by the process that is about to die: it must all be there afterwards.
     const token = (await signIn(leader!, 'admin')).body.data.token
     const saved = await api(leader!, 'POST', '/olvex/appuser/user_info', {
       token,
       body: { email: 'kept@example.com' },
     })
     expect(saved.body.errorCode).toBe(200)
-    await leader!.kill()
+    const unread = (await api(leader!, 'GET', '/olvex/user/news?type=3', { token })).body.data
+      .filter((m: { status: string }) => m.status === '0')
+      .slice(0, 3) as { id: number }[]
+    expect(unread).toHaveLength(3)
+    for (const m of unread)
+      expect(
+        (await api(leader!, 'PUT', '/olvex/news/update', { token, body: { id: m.id } })).body.errorCode,
+      ).toBe(200)
+    const killed = leader!.kill()
+    // The other one keeps serving while the first one dies.
+    expect((await api(other, 'GET', '/olvex/home/companies', { token })).body.errorCode).toBe(200)
+    await killed
     await other.waitForLog(/simulation: this process adds the events/, 30_000)
     const info = await api(other, 'GET', '/olvex/appuser/user_info', { token })
     expect(info.body.data.email).toBe('kept@example.com')
+    const after = (await api(other, 'GET', '/olvex/user/news?type=3', { token })).body.data as {
+      id: number
+      status: string
+    }[]
+    for (const m of unread) expect(after.find((x) => x.id === m.id)?.status).toBe('1')
     // A process that joins later finds the database seeded and takes part like the others.
     const joined = await start()
     expect(joined.logs()).not.toContain('simulation: this process adds the events')

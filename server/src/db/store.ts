@@ -74,8 +74,10 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
     max: 20,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
     idleTimeoutMillis: 30_000,
-    // A statement that runs this long is a fault, not a wait.
+    // A statement that runs this long is a fault, not a wait; an answer that long in coming, a lost
+    // connection (a database host that vanished without closing it).
     statement_timeout: 15_000,
+    query_timeout: 20_000,
   })
   // A pooled connection that breaks while idle is dropped by the pool; it must not end the process.
   pool.on('error', (err) => log(`database: ${err.message}`))
