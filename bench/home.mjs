@@ -1,5 +1,5 @@
 // Start-to-statistics time of the home tab: Chromium with the CPU slowed four times, a phone that
-// starts with a valid stored token, until the statistics of a company with 50 models are drawn.
+// starts with a valid stored token, until the first screen of statistics of a company with 50 models is drawn.
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
