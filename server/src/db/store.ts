@@ -190,15 +190,16 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
     onNote: (l) => void listeners.push(l),
     lead,
     async afterBulkLoad() {
-      // Ids given by a seed leave the identity sequences behind; move them past the highest id.
-      const tables = await db.all<{ table_name: string }>(
-        `SELECT table_name FROM information_schema.columns
-         WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
-      )
-      for (const { table_name: t } of tables)
-        await db.get(
-          `SELECT setval(pg_get_serial_sequence('${t}', 'id'), coalesce((SELECT max(id) FROM "${t}"), 0) + 1, false)`,
-        )
+      // Ids given by a seed leave the identity sequences behind; each moves past its table's highest id.
+      await pool.query(`DO $$
+        DECLARE t record; next_id bigint;
+        BEGIN
+          FOR t IN SELECT table_name FROM information_schema.columns
+                   WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES' LOOP
+            EXECUTE format('SELECT coalesce(max(id), 0) + 1 FROM %I', t.table_name) INTO next_id;
+            PERFORM setval(pg_get_serial_sequence(quote_ident(t.table_name), 'id'), next_id, false);
+          END LOOP;
+        END $$`)
     },
     async close() {
       closed = true
