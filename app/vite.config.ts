@@ -60,7 +60,8 @@ export function preloadFirstPage(page: string): Plugin {
         if (!bundle || !ctx.chunk || ctx.path !== '/index.html') return []
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(page))
-        if (!first) throw new Error(`no chunk for ${page}`)
+        // Bundled into the entry itself: nothing more to fetch.
+        if (!first) return []
         const present = new Set([ctx.chunk.fileName, ...ctx.chunk.imports])
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -198,6 +199,8 @@ export function offlineShell(): Plugin[] {
 
 export default defineConfig({
   base: './',
+  // Every component is written with `setup`: leave the options-style component support out of the runtime.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     rpxPlugin(),
     ownFontsOnly(),

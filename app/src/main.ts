@@ -5,6 +5,8 @@ import { installI18n } from '@/common/i18n'
 import { navTo } from '@/static/navTo'
 import { installPages, openFirstPage } from '@/platform/navigation'
 import { routes, tabBar } from './pages'
+// The entry page comes with the entry code: the start-up view should not wait for one more fetch.
+import '@/pages/login/index.vue'
 import { loadSettings } from './settings'
 import { launch } from './launch'
 import { preloadModal, preloadToast } from '@/platform/ui'
