@@ -143,9 +143,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   const sessions = new Sessions(db, () => settings.sessionTtlSeconds * 1000, settings.singleSession, now)
   const ready = new ReadyAnswers()
   const alarmPages = new ReadyAnswers(16 * 1024 * 1024)
+  // The companies of each user, in their key's order: links change only with the master data.
+  const companies = new Map<number, Promise<string[]>>()
   const dropFleet = () => {
     ready.clear()
     alarmPages.clear()
+    companies.clear()
   }
   // What the other processes on the database changed or want pushed.
   store.onNote((note) => {
@@ -190,6 +193,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
       smsCheckDaily: new RateLimiter(db, 'sms-check-day', settings.smsCheckLimitPerPhoneDaily, day, now),
       resetAddress: new RateLimiter(db, 'reset-address', settings.resetLimitPerAddress, 10 * minute, now),
       resetPhone: new RateLimiter(db, 'reset-phone', settings.resetLimitPerPhone, day, now),
+    },
+    companiesOf(userId) {
+      let list = companies.get(userId)
+      if (!list) {
+        list = db
+          .all<{ company_id: string }>(
+            'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
+            [userId],
+          )
+          .then((rows) => rows.map((r) => r.company_id))
+        if (companies.size > 10_000) companies.clear()
+        companies.set(userId, list)
+        list.catch(() => companies.delete(userId))
+      }
+      return list
     },
     userOf(request) {
       const header = request.headers.authorization

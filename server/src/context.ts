@@ -46,6 +46,8 @@ export interface Ctx {
   alarmPages: ReadyAnswers
   fleetChanged(): void
   alarmsChanged(): void
+  /** The ids of the companies linked to the user, sorted; kept until `fleetChanged`. */
+  companiesOf(userId: number): Promise<string[]>
   /** The signed-in user of the request, or a 2001 / 2002 / 2009 refusal. */
   userOf(request: FastifyRequest): Promise<User>
   /**

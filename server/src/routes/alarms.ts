@@ -96,12 +96,7 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
       return { records, total, size, current, pages: Math.ceil(total / size) }
     }
     // Pages are kept ready until alarms or machines change; users who share their companies share them.
-    const companyIds = (
-      await db.all<{ company_id: string }>(
-        'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
-        [user.id],
-      )
-    ).map((r) => r.company_id)
+    const companyIds = await ctx.companiesOf(user.id)
     const key = JSON.stringify([companyIds, typeCode, params.begin, params.end, size, current, remoteIds])
     return ctx.alarmPages.get(key, async () => JSON.stringify(ok(await page())))
   }

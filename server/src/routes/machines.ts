@@ -113,12 +113,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
 
   /** The user's device list; users who share their companies share one ready answer. */
   const deviceList = async (userId: number) => {
-    const companies = (
-      await db.all<{ company_id: string }>(
-        'SELECT company_id FROM user_companies WHERE user_id = ? ORDER BY company_id',
-        [userId],
-      )
-    ).map((r) => r.company_id)
+    const companies = await ctx.companiesOf(userId)
     return ctx.ready.get(`machines|${JSON.stringify(companies)}`, async () =>
       JSON.stringify(ok(await machineGroups(userId))),
     )
