@@ -9,7 +9,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { isEmpty } from './db/schema'
 import { postgresStore, sqliteStore } from './db/store'
-import { DatabaseUnavailable, isUnreachable } from './db/database'
+import { DatabaseBusy, DatabaseUnavailable, isUnreachable } from './db/database'
 import { DEMO_ACCOUNTS, seed, setDemoPassword, topUp } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { Sessions } from './lib/sessions'
@@ -250,9 +250,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   })
 
-  app.setErrorHandler((error: FastifyError | Refusal, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(error.status).send({ errorCode: error.code, errorMsg: error.message, data: null })
+    }
+    // A request its sender gave up on (a connection dropped in the middle of an upload) failed on the
+    // sender's side: nothing here is wrong, and no one is left to read the answer.
+    if (request.raw.readableAborted || request.raw.socket?.destroyed) {
+      return reply.code(400).send({ errorCode: 400, errorMsg: '请求已中断，请重试', data: null })
+    }
+    // Another writer holding the database file past the short wait: the call may be made again shortly.
+    if (error instanceof DatabaseBusy) {
+      log(`database busy: ${error.message}`)
+      return reply.code(503).send({ errorCode: 503, errorMsg: '服务繁忙，请稍后重试', data: null })
     }
     // The database out of reach (restarting, moved, down): the call may simply be made again shortly.
     if (error instanceof DatabaseUnavailable || isUnreachable(error)) {

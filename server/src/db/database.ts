@@ -55,6 +55,17 @@ export function numberPlaceholders(sql: string): { text: string; order: (number 
   return { text, order }
 }
 
+/** A write the database could not take in time because another writer holds the file. */
+export class DatabaseBusy extends Error {}
+
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED'])
+const isBusy = (err: unknown) => BUSY_CODES.has(String((err as { code?: unknown } | undefined)?.code))
+/** How long a statement waits in all for a file that another writer holds. */
+export const BUSY_WAIT_MS = 1000
+const BUSY_STEPS_MS = [5, 10, 20, 40, 80, 160]
+const pause = (i: number) =>
+  new Promise((resolve) => setTimeout(resolve, BUSY_STEPS_MS[Math.min(i, BUSY_STEPS_MS.length - 1)]))
+
 /** SQLite through better-sqlite3: each statement compiled once; a transaction holds back other callers. */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite'
@@ -62,7 +73,27 @@ export class SqliteDb implements Db {
   /** Set while a transaction is open: everyone else waits for it. */
   private gate: Promise<void> | null = null
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(readonly raw: Database.Database) {
+    // A file another writer holds is waited for on timers between tries, never by blocking the
+    // process in the driver beyond a moment: meanwhile the server goes on answering, and reads do
+    // not wait for a writer in WAL mode.
+    raw.pragma('busy_timeout = 10')
+  }
+
+  /** Runs `statement` behind any open transaction, trying again while the file is busy. */
+  private async whenFree<T>(statement: () => T): Promise<T> {
+    const started = Date.now()
+    for (let i = 0; ; i++) {
+      if (this.gate) await this.ready()
+      try {
+        return statement()
+      } catch (err) {
+        if (!isBusy(err)) throw err
+        if (Date.now() - started >= BUSY_WAIT_MS) throw new DatabaseBusy((err as Error).message)
+      }
+      await pause(i)
+    }
+  }
 
   private statement(sql: string): Database.Statement {
     let st = this.statements.get(sql)
@@ -94,25 +125,24 @@ export class SqliteDb implements Db {
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.gate) await this.ready()
-    return this.direct.all<T>(sql, params)
+    return this.whenFree(() => this.direct.all<T>(sql, params))
   }
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.gate) await this.ready()
-    return this.direct.get<T>(sql, params)
+    return this.whenFree(() => this.direct.get<T>(sql, params))
   }
 
   async run(sql: string, params?: Params): Promise<{ changes: number }> {
-    if (this.gate) await this.ready()
-    return this.direct.run(sql, params)
+    return this.whenFree(() => this.direct.run(sql, params))
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     // Without a wait when none is open, so that the gate stands before the caller's next statement.
-    while (this.gate) await this.gate
     let open = () => {}
-    this.gate = new Promise((resolve) => (open = resolve))
+    await this.whenFree(() => {
+      this.raw.exec('BEGIN IMMEDIATE')
+      this.gate = new Promise((resolve) => (open = resolve))
+    })
     const tx: Db = {
       engine: 'sqlite',
       all: async (sql, params) => this.direct.all(sql, params),
@@ -120,7 +150,6 @@ export class SqliteDb implements Db {
       run: async (sql, params) => this.direct.run(sql, params),
       transaction: (inner) => inner(tx),
     }
-    this.raw.exec('BEGIN IMMEDIATE')
     try {
       const result = await work(tx)
       this.raw.exec('COMMIT')

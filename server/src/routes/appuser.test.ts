@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
-import { readdirSync } from 'node:fs'
+import { readdirSync, watch } from 'node:fs'
+import { connect } from 'node:net'
 import { as, call, isChinese, login, PASSWORD, startFleet, type Fleet } from '../test/fleet'
 
 const DEMO_PHONE = '13900000002'
@@ -581,4 +582,52 @@ describe('photo upload', () => {
       expect(res.statusCode).toBe(404)
     },
   )
+})
+
+describe('an abandoned upload', () => {
+  /** Resolves once `check` holds for the uploads folder, looked at on each change in it. */
+  const folderWhere = (dir: string, check: (files: string[]) => boolean) =>
+    new Promise<void>((resolve) => {
+      const watcher = watch(dir, () => {
+        if (check(readdirSync(dir))) {
+          watcher.close()
+          resolve()
+        }
+      })
+      if (check(readdirSync(dir))) {
+        watcher.close()
+        resolve()
+      }
+    })
+
+  it('should count as the sender giving up: no server error logged, nothing left behind', async () => {
+    const fleet = await startFleet()
+    try {
+      const base = new URL(await fleet.app.listen({ port: 0, host: '127.0.0.1' }))
+      const token = await login(fleet.app, 'demo')
+      const partial = (files: string[]) => files.some((f) => f.endsWith('.part'))
+      const receiving = folderWhere(fleet.uploadsDir, partial)
+      const socket = connect(Number(base.port), base.hostname)
+      await new Promise((resolve) => socket.once('connect', resolve))
+      const head = `--b0\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+      socket.write(
+        `POST /olvex/change_profile_photo HTTP/1.1\r\nHost: ${base.host}\r\nAuthorization: ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b0\r\nContent-Length: 200000\r\n\r\n${head}${'x'.repeat(70_000)}`,
+      )
+      // The server is writing the photo when the phone drops the connection.
+      await receiving
+      socket.destroy()
+      await folderWhere(fleet.uploadsDir, (files) => !partial(files))
+      const after = await fetch(new URL('/olvex/appuser/user_info', base), {
+        headers: { authorization: token },
+      })
+      expect(((await after.json()) as { data: { profilephotourl: string } }).data.profilephotourl).toMatch(
+        /^\/demo\//,
+      )
+      expect(fleet.lines.filter((line) => /error|unavailable/i.test(line))).toEqual([])
+      expect(readdirSync(fleet.uploadsDir)).toEqual([])
+    } finally {
+      await fleet.close()
+    }
+  })
 })
