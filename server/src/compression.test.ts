@@ -34,6 +34,24 @@ describe('compressed answers', () => {
     expect(JSON.parse(plain.body).data.records).toHaveLength(50)
   })
 
+  it.each([
+    { accept: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', decode: gunzipSync },
+  ])('should compress a big answer off the main thread with $accept, whole', async ({ accept, decode }) => {
+    const ask = (headers: Record<string, string>) =>
+      fleet.app.inject({
+        method: 'GET',
+        url: '/olvex/web/machine/machines',
+        headers: { authorization: token, ...headers },
+      })
+    const [plain, res] = await Promise.all([ask({}), ask({ 'accept-encoding': accept })])
+    // Bigger than what is compressed in place.
+    expect(plain.rawPayload.length).toBeGreaterThan(256 * 1024)
+    expect(res.headers['content-encoding']).toBe(accept)
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
+  })
+
   it('should send a small envelope as it is', async () => {
     const res = await fleet.app.inject({
       method: 'GET',

@@ -114,7 +114,7 @@ export class SqliteDb implements Db {
     while (this.gate) await this.gate
   }
 
-  direct = {
+  private direct = {
     all: <T>(sql: string, params?: Params) => this.statement(sql).all(...this.bind(params)) as T[],
     get: <T>(sql: string, params?: Params) => this.statement(sql).get(...this.bind(params)) as T | undefined,
     run: (sql: string, params?: Params) => {
