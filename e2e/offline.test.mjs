@@ -194,6 +194,39 @@ test('a new build waits while the app runs and replaces the old one at the next 
   }
 })
 
+test('a chart whose code is still on its way shows the loading indicator in its place', async () => {
+  const storage = await signIn('demo')
+  const groups = await system.backend(storage.token, 'appmachine/query')
+  const machine = groups[0].machineList[0]
+  const hash = `#/pages/device-detail/index?serialId=${encodeURIComponent(machine.serialId)}&companyName=${encodeURIComponent(machine.companyName)}`
+  const { page, context } = await openPhone(system, { storage, hash })
+  // The chart code is held back until the journey lets it through.
+  let release
+  const released = new Promise((resolve) => (release = resolve))
+  await page.route(/\/assets\/renderer-[\w-]+\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  const detail = page.locator('[data-route="pages/device-detail/index"]')
+  await detail.locator('.tab-strip-item', { hasText: '设备报表' }).click()
+  const chart = detail.locator('.statement-chart .chart-host').first()
+  await chart.locator('[data-testid="loading-indicator"]').waitFor({ state: 'visible', timeout: 15000 })
+  assert.equal(await chart.locator('canvas').count(), 0)
+  // Every animation but the indicator's own spinning has ended (the tab strip's slide).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.target?.closest?.('[data-testid="loading-indicator"]'),
+      ),
+  )
+  await shot(page, 'offline-3-chart-code-loading')
+  release()
+  await chart.locator('canvas').first().waitFor({ state: 'attached', timeout: 15000 })
+  await chart.locator('[data-testid="loading-indicator"]').waitFor({ state: 'detached' })
+  await context.close()
+})
+
 for (const { what, answer } of [
   { what: 'hangs', answer: () => new Promise(() => {}) },
   { what: 'is not JSON', answer: (route) => route.fulfill({ status: 200, body: '<html>oops</html>' }) },
