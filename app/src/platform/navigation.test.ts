@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
 import {
   back,
@@ -19,6 +19,7 @@ import {
   topPage,
   type RouteDef,
 } from './navigation'
+import { settle } from '@/test-support/settle'
 
 enableAutoUnmount(afterEach)
 
@@ -92,10 +93,6 @@ beforeEach(() => {
 })
 
 /** Page components load asynchronously: one turn for the import, one for the render. */
-async function settle() {
-  await flushPromises()
-  await flushPromises()
-}
 
 function host(wrapper: VueWrapper, route: string) {
   return wrapper.findAll(`.page-host[data-route="${route}"]`)

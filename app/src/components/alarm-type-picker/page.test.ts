@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, relaunch, resetNavigator } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
-import { envelope, stubBackend } from '@/pages/login/backend-stub'
+import { envelope, stubBackend } from '@/test-support/backend'
 
 let wrapper: VueWrapper
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, resetNavigator } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { routes, tabBar } from '@/pages'
 import noData from '@/static/icon/no_data.svg'
-import { envelope, loadings, stubBackend, type Handler, type SeenRequest } from '../login/backend-stub'
+import { envelope, loadings, stubBackend, type Handler, type SeenRequest } from '@/test-support/backend'
+import { settle } from '@/test-support/settle'
 
 const DASHBOARDS = 'GET /olvex/dashboard'
 const WIDGET = 'GET /olvex/widget'
@@ -133,12 +134,6 @@ function fleet(
 
 let wrapper: VueWrapper | null = null
 
-async function settle() {
-  for (let i = 0; i < 6; i++) await flushPromises()
-  await vi.dynamicImportSettled()
-  for (let i = 0; i < 3; i++) await flushPromises()
-}
-
 async function openDashboards() {
   wrapper = mount(NavigatorView, { attachTo: document.body })
   push('/pages/analysis/index')
@@ -241,7 +236,14 @@ describe('dashboard page', () => {
 
 describe('dashboards by the thousand', () => {
   const many = (n: number) =>
-    envelope(Array.from({ length: n }, (_, b) => board(b + 1, `看板${b + 1}`, [[101, '折线图'], [101, '折线图']])))
+    envelope(
+      Array.from({ length: n }, (_, b) =>
+        board(b + 1, `看板${b + 1}`, [
+          [101, '折线图'],
+          [101, '折线图'],
+        ]),
+      ),
+    )
 
   it('draws the dashboards in view only and asks only for their widgets', async () => {
     const backend = fleet({ [DASHBOARDS]: many(1000), [SUBSCRIPTIONS]: envelope([]) })
@@ -251,7 +253,11 @@ describe('dashboards by the thousand', () => {
     expect(drawn.length).toBeGreaterThan(0)
     expect(drawn.length).toBeLessThan(10)
     expect(backend.to('/olvex/widget')).toHaveLength(2 * drawn.length)
-    expect(boards()[0]!.findAll('.widget-title').map((t) => t.text())).toEqual(['近两周产量', '近两周产量'])
+    expect(
+      boards()[0]!
+        .findAll('.widget-title')
+        .map((t) => t.text()),
+    ).toEqual(['近两周产量', '近两周产量'])
   })
 
   it('draws only the rows in view of a table widget with 10,000 rows', async () => {
@@ -273,7 +279,10 @@ describe('dashboards by the thousand', () => {
     const held: (() => void)[] = []
     const backend = fleet({
       [DASHBOARDS]: many(1000),
-      [WIDGET]: () => ({ ...envelope(RECORDS[101]), until: new Promise<void>((resolve) => held.push(resolve)) }),
+      [WIDGET]: () => ({
+        ...envelope(RECORDS[101]),
+        until: new Promise<void>((resolve) => held.push(resolve)),
+      }),
     })
     await openDashboards()
     expect(backend.to('/olvex/widget')).toHaveLength(4)
@@ -287,7 +296,11 @@ describe('dashboards by the thousand', () => {
     }
     const drawn = boards().length
     expect(backend.to('/olvex/widget')).toHaveLength(2 * drawn)
-    expect(page().findAll('.widget-title').map((t) => t.text())).toEqual(Array(2 * drawn).fill('近两周产量'))
+    expect(
+      page()
+        .findAll('.widget-title')
+        .map((t) => t.text()),
+    ).toEqual(Array(2 * drawn).fill('近两周产量'))
   })
 })
 

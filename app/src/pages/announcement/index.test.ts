@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import {
@@ -12,7 +12,8 @@ import {
 } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
-import { envelope, stubBackend, type Handler, type Reply, routesKeeping } from '../login/backend-stub'
+import { envelope, stubBackend, type Handler, type Reply, routesKeeping } from '@/test-support/backend'
+import { tick } from '@/test-support/settle'
 
 const UNREAD = 'GET /olvex/news/unread'
 const LIST = 'GET /olvex/user/news'
@@ -51,13 +52,6 @@ const alarmDetail = (aliasName: string) => ({
 
 let wrapper: VueWrapper
 
-async function settle(ms = 0) {
-  for (let i = 0; i < 5; i++) await flushPromises()
-  await vi.advanceTimersByTimeAsync(ms)
-  await vi.dynamicImportSettled()
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-
 async function openNews(handlers: Record<string, Handler>) {
   const backend = stubBackend({
     [UNREAD]: counts(['1', 0], ['2', 0], ['3', 2], ['4', 0]),
@@ -67,15 +61,15 @@ async function openNews(handlers: Record<string, Handler>) {
   })
   wrapper = mount(NavigatorView, { attachTo: document.body })
   switchTab(`/${PAGE}`)
-  await settle()
+  await tick()
   return backend
 }
 
 async function showAgain() {
   switchTab('/pages/user/index')
-  await settle()
+  await tick()
   switchTab(`/${PAGE}`)
-  await settle()
+  await tick()
 }
 
 const page = () => wrapper.find(`[data-route="${PAGE}"]`)
@@ -118,7 +112,7 @@ beforeEach(() => {
 afterEach(async () => {
   wrapper?.unmount()
   closeDialog()
-  await settle(1000)
+  await tick(1000)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -175,10 +169,10 @@ describe('notification centre', () => {
   it('opens a list from the title, badge or arrow but not from the picture', async () => {
     const backend = await openNews({})
     await row('故障报警').find('.news-icon').trigger('click')
-    await settle()
+    await tick()
     expect(openList().exists()).toBe(false)
     await row('故障报警').find('.news-badge').trigger('click')
-    await settle()
+    await tick()
     expect(openList().attributes('data-kind')).toBe('3')
     expect(openList().find('.navbar-title').text()).toBe('故障报警')
     expect(backend.to('/olvex/user/news').map((r) => r.query.get('type'))).toEqual(['3'])
@@ -193,7 +187,7 @@ describe('notification centre', () => {
     })
     expect(dot()).toBe(true)
     await row('设备健康状况').find('.news-title').trigger('click')
-    await settle()
+    await tick()
     expect(openList().attributes('data-kind')).toBe('2')
     expect(openList().find('.navbar-title').text()).toBe('设备健康状况')
     expect(backend.to('/olvex/user/news').map((r) => r.query.get('type'))).toEqual(['2'])
@@ -202,15 +196,15 @@ describe('notification centre', () => {
     ])
 
     await openList().find('.news-card-link').trigger('click')
-    await settle(100)
+    await tick(100)
     expect(backend.to('/olvex/news/update').map((r) => JSON.parse(r.body))).toEqual([{ id: '7' }])
     expect(dialogText()).toBe('7号钻机 本周健康评分 88 分。\n\n')
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await settle(500)
+    await tick(500)
 
     unread = counts(['1', 0], ['2', 0], ['3', 0], ['4', 0])
     await openList().find('[data-testid="navbar-left"]').trigger('click')
-    await settle()
+    await tick()
     expect(openList().exists()).toBe(false)
     expect(rows().find((r) => r.title === '设备健康状况')?.badge).toBe('')
     expect(dot()).toBe(false)
@@ -224,7 +218,7 @@ describe('notification centre', () => {
   ])('on a return to the tab the $title list stays open: $stays', async ({ title, kind, stays }) => {
     const backend = await openNews({})
     await row(title).find('.news-title').trigger('click')
-    await settle()
+    await tick()
     expect(openList().attributes('data-kind')).toBe(kind)
     await showAgain()
     expect(openList().exists()).toBe(stays)
@@ -241,7 +235,7 @@ describe('message list', () => {
       ...handlers,
     })
     await row('故障报警').find('.news-title').trigger('click')
-    await settle()
+    await tick()
     return backend
   }
 
@@ -261,12 +255,12 @@ describe('message list', () => {
   it('marks an unread message read before its details arrive, once, and shows the details', async () => {
     const backend = await openFaults({ [DETAIL]: () => ({ ...alarmDetail('D-02'), delay: 300 }) })
     await openList().findAll('.news-card-link')[0]!.trigger('click')
-    await settle(100)
+    await tick(100)
     expect(cards()[0]!.read).toBe(true)
     expect(backend.to('/olvex/news/update').map((r) => JSON.parse(r.body))).toEqual([{ id: '1' }])
     expect(dialogText()).toBeNull()
 
-    await settle(300)
+    await tick(300)
     expect(dialogText()).toBe('东山采石\n客户编号：D-02\n发动机告警\n问题描述：冷却液温度过高\n\n')
     const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.textContent).toBe('了解')
@@ -275,9 +269,9 @@ describe('message list', () => {
     expect(document.querySelector('.van-dialog__header')).toBeNull()
 
     confirm.click()
-    await settle(500)
+    await tick(500)
     await openList().findAll('.news-card-link')[0]!.trigger('click')
-    await settle(400)
+    await tick(400)
     expect(backend.to('/olvex/news/update')).toHaveLength(1)
     expect(backend.to('/olvex/news/get')).toHaveLength(2)
   })
@@ -285,7 +279,7 @@ describe('message list', () => {
   it('sends no mark for a message already read', async () => {
     const backend = await openFaults()
     await openList().findAll('.news-card-link')[1]!.trigger('click')
-    await settle(100)
+    await tick(100)
     expect(backend.to('/olvex/news/update')).toHaveLength(0)
     expect(dialogText()).toContain('客户编号：D-02')
   })
@@ -297,7 +291,7 @@ describe('message list', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const backend = await openFaults({ [DETAIL]: reply, [MARK]: 'network-error' })
     await openList().findAll('.news-card-link')[0]!.trigger('click')
-    await settle(500)
+    await tick(500)
     expect(dialogText()).toBeNull()
     expect(cards()[0]!.read).toBe(true)
     expect(backend.to('/olvex/news/update')).toHaveLength(1)
@@ -318,20 +312,20 @@ describe('message list', () => {
       [LIST]: () => envelope(list),
     })
     await openList().find('.news-card-link').trigger('click')
-    await settle(500)
+    await tick(500)
     closeDialog()
     unread = counts(['3', 0])
     list = [message(1, '1'), message(3, '0')]
 
     await openList().find('[data-testid="navbar-left"]').trigger('click')
-    await settle()
+    await tick()
     expect(openList().exists()).toBe(false)
     expect(rows()).toEqual([{ title: '故障报警', badge: '' }])
     expect(dot()).toBe(false)
     expect(backend.to('/olvex/news/unread')).toHaveLength(2)
 
     await row('故障报警').find('.news-title').trigger('click')
-    await settle()
+    await tick()
     expect(backend.to('/olvex/user/news')).toHaveLength(2)
     expect(cards().map((c) => c.content)).toEqual(['消息1', '消息3'])
   })
@@ -343,7 +337,7 @@ describe('message list', () => {
     })
     await showAgain()
     expect(rows()).toEqual([{ title: '故障报警', badge: '' }])
-    await settle(600)
+    await tick(600)
     expect(rows()).toEqual([{ title: '故障报警', badge: '' }])
     expect(dot()).toBe(false)
   })
@@ -356,7 +350,7 @@ describe('message list pages', () => {
       const backend = stubBackend({ [LIST]: envelope([message(1, '0')]) })
       wrapper = mount(NavigatorView, { attachTo: document.body })
       relaunch(`/${route}`)
-      await settle()
+      await tick()
       expect(wrapper.find(`[data-route="${route}"] .page`).exists()).toBe(true)
       expect(wrapper.find('.news-list').exists()).toBe(false)
       expect(backend.requests).toHaveLength(0)

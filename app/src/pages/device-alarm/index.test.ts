@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab } from '@/platform/navigation'
@@ -14,7 +14,8 @@ import {
   toasts,
   type Handler,
   routesKeeping,
-} from '../login/backend-stub'
+} from '@/test-support/backend'
+import { settle } from '@/test-support/settle'
 
 const LIST = 'POST /olvex/web/alarm/list'
 const TYPES = 'GET /olvex/web/alarm/alarmType'
@@ -44,12 +45,6 @@ const TYPE_LIST = envelope([
 ])
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-  await vi.dynamicImportSettled()
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function openAlarms(handlers: Record<string, Handler> = {}) {
   const backend = stubBackend({

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, push, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import { HISTORY, INFO, REALTIME, REPORT, heldBackend, ok } from './detail-backend'
+import { settle } from '@/test-support/settle'
 
 let wrapper: VueWrapper
 
@@ -27,10 +28,6 @@ const report = (dataTime: string) =>
     errorBar: [],
     dataTime,
   })
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function openDetail(query = 'serialId=SN-100&companyName=%E6%9B%9C%E5%B2%A9%E7%9F%BF%E4%B8%9A') {
   const backend = heldBackend()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { closeDialog } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
@@ -16,7 +16,8 @@ import {
   toasts,
   type Handler,
   type SeenRequest,
-} from '../login/backend-stub'
+} from '@/test-support/backend'
+import { settle } from '@/test-support/settle'
 
 const LIST = 'GET /olvex/appmachine/query'
 const DETAIL = 'GET /olvex/web/machine/machine_detail'
@@ -110,10 +111,6 @@ const deviceRoutes = () =>
   )
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 6; i++) await flushPromises()
-}
 
 async function openList(routesOf: Record<string, Handler> = {}) {
   const backend = stubBackend({

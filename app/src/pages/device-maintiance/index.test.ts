@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
@@ -15,7 +15,8 @@ import {
   type Handler,
   type SeenRequest,
   routesKeeping,
-} from '../login/backend-stub'
+} from '@/test-support/backend'
+import { settle } from '@/test-support/settle'
 
 const QUERY = 'POST /olvex/web/maintain/query'
 const PAGE = 'pages/device-maintiance/index'
@@ -51,12 +52,6 @@ const holding =
   }
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-  await vi.dynamicImportSettled()
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function openMaintenance(handler: Handler = records(record(1), record(2), record(3))) {
   const backend = stubBackend({ [QUERY]: handler })
@@ -141,7 +136,10 @@ describe('maintenance page', () => {
 
   it('shows fifty cards when the backend holds fifty-one records', async () => {
     await openMaintenance(holding(51))
-    const titles = await everyRow(page().element, (row) => row.querySelector('.maintiance-card-title')?.textContent)
+    const titles = await everyRow(
+      page().element,
+      (row) => row.querySelector('.maintiance-card-title')?.textContent,
+    )
     expect(titles).toHaveLength(50)
     expect(titles.at(-1)).toBe('50号钻机')
   })
@@ -159,7 +157,11 @@ describe('maintenance page', () => {
       await settle()
       expect(cards().some((c) => c.find('.maintiance-card-title').text() === '1号钻机')).toBe(top === 0)
     }
-    expect(heads().slice(0, 2).map((h) => h.open)).toEqual([true, true])
+    expect(
+      heads()
+        .slice(0, 2)
+        .map((h) => h.open),
+    ).toEqual([true, true])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, resetNavigator, switchTab } from '@/platform/navigation'
 import { emit, on } from '@/platform/events'
@@ -7,6 +7,7 @@ import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
 import { envelope, neverAnswer, stubBackend, type SentRequest } from '@/network/fake-backend'
 import { settings } from '@/settings'
+import { settle } from '@/test-support/settle'
 
 const ROUTE = 'pages/device-position/index2'
 
@@ -67,10 +68,6 @@ const markerIcons = () =>
     .sort((a, b) => translation(a.element)[0] - translation(b.element)[0])
 const clusters = () => page().findAll('.leaflet-marker-icon.map-cluster')
 const trailPaths = () => page().findAll('path.leaflet-interactive')
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await flushPromises()
-}
 
 async function open() {
   wrapper = mount(NavigatorView, { attachTo: document.body })
@@ -222,9 +219,7 @@ describe('device positions page', () => {
     }
     const held: Record<string, () => void> = {}
     const lists: string[][] = []
-    const off = on('devicelist-data', (p) =>
-      lists.push((p?.data as { name: string }[]).map((e) => e.name)),
-    )
+    const off = on('devicelist-data', (p) => lists.push((p?.data as { name: string }[]).map((e) => e.name)))
     stubBackend(async (request) => {
       const url = new URL(request.url, 'http://phone.test')
       if (url.pathname === '/geo/reverse') {
@@ -250,7 +245,11 @@ describe('device positions page', () => {
     held['26.2']!()
     await vi.waitFor(() => expect(lists).toHaveLength(3))
     expect(lists[2]).toEqual(['钻机1号', '钻机2号', '钻机3号'])
-    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['地址26.1', '地址26.2', '地址26.3'])
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual([
+      '地址26.1',
+      '地址26.2',
+      '地址26.3',
+    ])
     off()
   })
 
@@ -303,7 +302,9 @@ describe('device positions page', () => {
     const backend = serve(fleet)
     await open()
     await vi.waitFor(() => expect(rows()).toHaveLength(5))
-    expect(rows().map((r) => [r.find('.devicelist-name').text(), r.find('.devicelist-position').text()])).toEqual([
+    expect(
+      rows().map((r) => [r.find('.devicelist-name').text(), r.find('.devicelist-position').text()]),
+    ).toEqual([
       ['钻机1号', '一号地'],
       ['钻机2号', '未知地址'],
       ['钻机3号', '未知地址'],
@@ -337,7 +338,11 @@ describe('device positions page', () => {
     })
     await open()
     await vi.waitFor(() => expect(rows()).toHaveLength(3))
-    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual(['未知地址', '未知地址', '未知地址'])
+    expect(rows().map((r) => r.find('.devicelist-position').text())).toEqual([
+      '未知地址',
+      '未知地址',
+      '未知地址',
+    ])
   })
 
   it('asks the geocoder again, when shown again, only for the machines that moved', async () => {
@@ -375,7 +380,9 @@ describe('device positions page', () => {
     const backend = serve(fleet)
     await open()
     await vi.waitFor(() => expect(rows()).toHaveLength(2))
-    expect(rows().map((r) => [r.find('.devicelist-name').text(), r.find('.devicelist-position').text()])).toEqual([
+    expect(
+      rows().map((r) => [r.find('.devicelist-name').text(), r.find('.devicelist-position').text()]),
+    ).toEqual([
       ['钻机1号', '带来的地址'],
       ['钻机2号', '查到的地址'],
     ])
@@ -607,7 +614,11 @@ describe('device positions page', () => {
     const off = on('datepicker-show', (p) => shows.push(p))
     const trailFor = async () => {
       await page().find('[data-testid="choose-date"]').trigger('click')
-      emit('datepicker', { show: false, type: 'change', data: { startTime: '2026-12-01', endTime: '2026-12-02' } })
+      emit('datepicker', {
+        show: false,
+        type: 'change',
+        data: { startTime: '2026-12-01', endTime: '2026-12-02' },
+      })
       await settle()
       const sent = backend.sent.filter((r) => r.url.includes('machineTrail')).at(-1)!
       return new URL(sent.url, 'http://phone.test').searchParams.get('remote_id')

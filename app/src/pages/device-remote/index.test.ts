@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
-import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '../login/backend-stub'
+import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '@/test-support/backend'
+import { settle } from '@/test-support/settle'
 
 const MACHINES = 'GET /olvex/web/machine/machines'
 const PAGE = 'pages/device-remote/index'
@@ -29,12 +30,6 @@ const FLEET = envelope([
 ])
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-  await vi.dynamicImportSettled()
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function openRemote(handler: Handler = FLEET) {
   const backend = stubBackend({ [MACHINES]: handler })

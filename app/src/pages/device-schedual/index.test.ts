@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { everyRow } from '@/components/virtual-rows/every-row'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator } from '@/platform/navigation'
@@ -14,7 +14,8 @@ import {
   type Handler,
   type SeenRequest,
   routesKeeping,
-} from '../login/backend-stub'
+} from '@/test-support/backend'
+import { settle } from '@/test-support/settle'
 
 const QUERY = 'POST /olvex/web/maintain/query'
 const SCHEDULE = 'pages/device-schedual/index'
@@ -48,12 +49,6 @@ const holding =
   }
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-  await vi.dynamicImportSettled()
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 async function open(route: string) {
   push(`/${route}`)

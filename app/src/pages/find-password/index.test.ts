@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, relaunch, resetNavigator, topPage } from '@/platform/navigation'
@@ -13,7 +13,8 @@ import {
   toasts,
   type Handler,
   type Reply,
-} from '../login/backend-stub'
+} from '@/test-support/backend'
+import { tick } from '@/test-support/settle'
 
 const CHECK_PHONE = 'GET /olvex/appuser/check_phone'
 const SEND = 'GET /olvex/appuser/sms_send'
@@ -24,15 +25,6 @@ const registered = envelope({ isExist: true })
 const ticket = envelope({ hash: 'h-1', time: 1766500000000 })
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-async function tick(ms = 0) {
-  await settle()
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 async function openPage(routesOf: Record<string, Handler> = {}) {
   const backend = stubBackend(routesOf)

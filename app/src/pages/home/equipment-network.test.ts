@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import {
   back,
@@ -15,6 +15,7 @@ import { routes, tabBar } from '@/pages'
 import { searchHistory } from '@/components/history-search/search-history'
 import noData from '@/static/icon/no_data.svg'
 import noResult from '@/static/icon/no_result.svg'
+import { settle } from '@/test-support/settle'
 
 const ok = (data: unknown) => ({ errorCode: 200, errorMsg: 'ok', data })
 const model = (name: string, locationType = '0') => ({
@@ -43,10 +44,6 @@ const titles = () =>
     .findAll('.table-title')
     .map((t) => t.text())
 const emptyPicture = () => page().find('.network-empty img').attributes('src')
-
-async function settle() {
-  for (let i = 0; i < 6; i++) await flushPromises()
-}
 
 async function open(url = '/pages/home/equipment-network?companyId=c7') {
   wrapper = mount(NavigatorView, { attachTo: document.body })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, navigator, resetNavigator, switchTab } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { routes, tabBar } from '@/pages'
 import { settings } from '@/settings'
 import noData from '@/static/icon/no_data.svg'
+import { settle } from '@/test-support/settle'
 
 type Reply = unknown | ((url: URL) => unknown)
 interface Call {
@@ -81,10 +82,6 @@ function later() {
 }
 
 let wrapper: VueWrapper | null = null
-
-async function settle() {
-  for (let i = 0; i < 6; i++) await flushPromises()
-}
 
 async function openHome() {
   wrapper = mount(NavigatorView, { attachTo: document.body })

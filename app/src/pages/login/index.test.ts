@@ -6,7 +6,8 @@ import { installPages, relaunch, resetNavigator, topPage } from '@/platform/navi
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading } from '@/platform/ui'
 import { tabBar } from '@/pages'
-import { accountRoutes, envelope, loadings, stubBackend, toasts, type Handler } from './backend-stub'
+import { accountRoutes, envelope, loadings, stubBackend, toasts, type Handler } from '@/test-support/backend'
+import { tick } from '@/test-support/settle'
 
 const COMPANIES = 'GET /olvex/home/companies'
 const LOGIN = 'POST /olvex/login'
@@ -19,14 +20,6 @@ const notSignedIn = envelope(null, 2001, '未登录')
 let wrapper: VueWrapper
 
 /** Lets pending answers settle (reading a body takes a few real turns), then moves the clock. */
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-async function tick(ms = 0) {
-  await settle()
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 async function openLogin(routesOf: Record<string, Handler>) {
   const backend = stubBackend({ [COMPANIES]: notSignedIn, [LOG_RECORD]: envelope(null), ...routesOf })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
-import { accountRoutes, envelope, gate, stubBackend, toasts, type Handler } from '../login/backend-stub'
+import { accountRoutes, envelope, gate, stubBackend, toasts, type Handler } from '@/test-support/backend'
+import { tick } from '@/test-support/settle'
 
 const USER_INFO = 'GET /olvex/appuser/user_info'
 const MODIFY = 'POST /olvex/appuser/user_info'
@@ -24,15 +25,6 @@ const info = (over: Record<string, unknown> = {}) =>
   })
 
 let wrapper: VueWrapper
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
-async function tick(ms = 0) {
-  await settle()
-  await vi.advanceTimersByTimeAsync(ms)
-  await settle()
-}
 
 async function openUser(routesOf: Record<string, Handler> = {}) {
   const backend = stubBackend({

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, push, resetNavigator, switchTab } from '@/platform/navigation'
 import { on } from '@/platform/events'
 import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
 import { envelope, stubBackend } from '@/network/fake-backend'
+import { settle } from '@/test-support/settle'
 
 const ROUTE = 'pages/device-position/index2'
 
@@ -25,10 +26,6 @@ const sides = () =>
     .findAll('.x-picker-side-time')
     .map((s) => s.text())
 const highlighted = () => overlay().find('.x-picker-side-on .x-picker-side-label').text()
-
-async function settle() {
-  for (let i = 0; i < 8; i++) await flushPromises()
-}
 
 async function openPicker() {
   wrapper = mount(NavigatorView, { attachTo: document.body })

@@ -1,5 +1,5 @@
 // Test helper: a stand-in backend behind `window.fetch`, answering by method and path and keeping
-// every request it saw. Only tests import it.
+// every request it saw. Only tests import it; `network/fake-backend.ts` is the request layer's own.
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routes } from '@/pages'
