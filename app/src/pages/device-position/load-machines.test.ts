@@ -212,7 +212,11 @@ describe('loadMachines', () => {
 
   it('sends none of the waiting calls once cancelled', async () => {
     const held = heldCalls()
-    const load = loadMachines(readPositions(Array.from({ length: 10 }, (_, i) => record(i))), held.calls, () => {})
+    const load = loadMachines(
+      readPositions(Array.from({ length: 10 }, (_, i) => record(i))),
+      held.calls,
+      () => {},
+    )
     await flushPromises()
     load.cancel()
     for (const c of held.infos) c.answer(null)

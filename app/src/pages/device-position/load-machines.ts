@@ -46,7 +46,11 @@ export interface MachineLoad {
  * at a time; a record that carries its info or its address needs no call for it, and machines that
  * share a serial number share one info call. `changed` runs after each step of any machine.
  */
-export function loadMachines(positions: PositionRecord[], calls: LoadCalls, changed: () => void): MachineLoad {
+export function loadMachines(
+  positions: PositionRecord[],
+  calls: LoadCalls,
+  changed: () => void,
+): MachineLoad {
   const infoLimit = pLimit(INFO_CONCURRENCY)
   const addressLimit = pLimit(ADDRESS_CONCURRENCY)
   const infoBySerial = new Map<string, Promise<Record<string, unknown> | null>>()

@@ -92,9 +92,7 @@ describe('positions', () => {
   })
 
   it('builds the list entry from the info answer, the position answer and the address', () => {
-    expect(
-      deviceEntryOf(position({ serialId: 'other', lat: 26.6, lon: 104.8 }), info, '六盘水'),
-    ).toEqual({
+    expect(deviceEntryOf(position({ serialId: 'other', lat: 26.6, lon: 104.8 }), info, '六盘水')).toEqual({
       serialId: 'SN-3',
       name: '三号钻机',
       image: '/uploads/m3.png',

@@ -19,7 +19,14 @@ export interface PositionRecord {
 }
 
 /** The fields of a machine's info that the callout and the list show. */
-export const INFO_FIELDS = ['aliasName', 'location', 'status', 'engineHours', 'output', 'machinePicUrl'] as const
+export const INFO_FIELDS = [
+  'aliasName',
+  'location',
+  'status',
+  'engineHours',
+  'output',
+  'machinePicUrl',
+] as const
 
 export interface Callout {
   content: string
