@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inspect } from 'node:util'
 import * as api from './api'
-import { envelope, stubBackend } from './fake-backend'
+import { envelope, stubBackend } from '@/test-support/backend'
 import { getStorage, setStorage } from '@/platform/storage'
 import { defaultSettings, settings } from '@/settings'
 
@@ -277,22 +277,22 @@ describe('endpoint catalogue', () => {
   })
 
   it.each(catalogue)('$name sends $method $url', async ({ name, call, method, url, type, body }) => {
-    const { sent } = stubBackend(() => envelope(200, { ok: 1 }))
+    const { sent } = stubBackend(() => envelope({ ok: 1 }))
     await expect(call()).resolves.toEqual({ errorCode: 200, errorMsg: '', data: { ok: 1 } })
     expect(sent).toHaveLength(1)
     const [request] = sent
     expect(request!.method).toBe(method)
     expect(request!.url).toBe(url)
-    expect(request!.headers['Content-Type']).toBe(type)
-    if (body === undefined) expect(request!.body).toBeUndefined()
+    expect(request!.headers['content-type']).toBe(type)
+    if (body === undefined) expect(request!.sentBody).toBeUndefined()
     else if (typeof body === 'string') expect(request!.body).toBe(body)
     else expect(JSON.parse(request!.body as string)).toEqual(body)
-    if (name === 'login') expect(request!.headers).not.toHaveProperty('Authorization')
-    else expect(request!.headers.Authorization).toBe('T-abc')
+    if (name === 'login') expect(request!.headers).not.toHaveProperty('authorization')
+    else expect(request!.headers.authorization).toBe('T-abc')
 
     setStorage('token', '')
     await call()
-    expect(sent[1]!.headers).not.toHaveProperty('Authorization')
+    expect(sent[1]!.headers).not.toHaveProperty('authorization')
     expect(sent[1]!.url).toBe(url)
   })
 
@@ -302,8 +302,8 @@ describe('endpoint catalogue', () => {
     await expect(api.changePhoto(file)).resolves.toEqual({ statusCode: 200, data: '{"errorCode":200}' })
     expect(sent[0]!.method).toBe('POST')
     expect(sent[0]!.url).toBe('/olvex/change_profile_photo')
-    expect(sent[0]!.headers).toEqual({ Authorization: 'T-abc' })
-    expect((sent[0]!.body as FormData).get('file')).toBeInstanceOf(File)
+    expect(sent[0]!.headers).toEqual({ authorization: 'T-abc' })
+    expect((sent[0]!.sentBody as FormData).get('file')).toBeInstanceOf(File)
   })
 
   it.each([
@@ -421,9 +421,9 @@ describe('secrets on the console', () => {
   it('logs neither the token nor the password nor the login answer, on success or failure', async () => {
     const lines = spyConsole()
     const answer = { token: TOKEN, access: '128', userId: 3, cid: 'c' }
-    stubBackend(() => envelope(200, answer))
+    stubBackend(() => envelope(answer))
     await api.login({ username: 'demo', password: PASSWORD })
-    stubBackend(() => envelope(500, answer, 500, 'boom'))
+    stubBackend(() => ({ ...envelope(answer, 500, 'boom'), status: 500 }))
     await api.login({ username: 'demo', password: PASSWORD })
     stubBackend(() => new Response(`<html>${TOKEN}</html>`, { status: 502 }))
     await api.login({ username: 'demo', password: PASSWORD })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { closeToast } from 'vant'
 import { Delete, fetch, post, postJson, putJson, statusMessage, uploadFile } from './http-server'
-import { envelope, neverAnswer, stubBackend } from './fake-backend'
+import { envelope, neverAnswer, response, stubBackend } from '@/test-support/backend'
 import { installPages, navigator, resetNavigator, switchTab } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { defaultSettings, settings } from '@/settings'
@@ -128,8 +128,8 @@ describe('request functions', () => {
     const { sent } = stubBackend()
     await call()
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ method, url, body })
-    expect(sent[0]!.headers['Content-Type']).toBe(type)
+    expect(sent[0]).toMatchObject({ method, url, sentBody: body })
+    expect(sent[0]!.headers['content-type']).toBe(type)
   })
 
   it('prefixes every path with the backend address', async () => {
@@ -218,7 +218,7 @@ describe('form flattening', () => {
   it('GET on the subscription path is a plain request', async () => {
     const { sent } = stubBackend()
     await fetch('/olvex/dashboard/subscribe')
-    expect(sent[0]).toMatchObject({ method: 'GET', url: '/olvex/dashboard/subscribe', body: undefined })
+    expect(sent[0]).toMatchObject({ method: 'GET', url: '/olvex/dashboard/subscribe', sentBody: undefined })
   })
 })
 
@@ -234,23 +234,23 @@ describe('Authorization', () => {
   it.each(calls)('$name carries the stored token exactly as stored', async ({ call }) => {
     const { sent } = stubBackend()
     await call()
-    expect(sent[0]!.headers.Authorization).toBe('T-abc')
+    expect(sent[0]!.headers.authorization).toBe('T-abc')
   })
 
   it.each(calls)('$name carries none when no token is stored', async ({ call }) => {
     setStorage('token', '')
     const { sent } = stubBackend()
     await call()
-    expect('Authorization' in sent[0]!.headers).toBe(false)
+    expect('authorization' in sent[0]!.headers).toBe(false)
     window.localStorage.removeItem('token')
     await call()
-    expect('Authorization' in sent[1]!.headers).toBe(false)
+    expect('authorization' in sent[1]!.headers).toBe(false)
   })
 
   it('the login call never carries it, even with a token stored', async () => {
     const { sent } = stubBackend()
     await post('/olvex/login', { username: 'u', password: 'p' })
-    expect('Authorization' in sent[0]!.headers).toBe(false)
+    expect('authorization' in sent[0]!.headers).toBe(false)
   })
 
   it('reads the token when each call runs', async () => {
@@ -258,7 +258,7 @@ describe('Authorization', () => {
     await fetch('/olvex/a')
     setStorage('token', 'T-new')
     await fetch('/olvex/a')
-    expect(sent.map((r) => r.headers.Authorization)).toEqual(['T-abc', 'T-new'])
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['T-abc', 'T-new'])
   })
 })
 
@@ -270,7 +270,7 @@ describe('session check', () => {
   ])(
     'on $errorCode clears the token, toasts "$text" and pushes the login page',
     async ({ errorCode, text }) => {
-      stubBackend(() => envelope(errorCode, null, 200, 'expired'))
+      stubBackend(() => envelope(null, errorCode, 'expired'))
       await expect(fetch('/olvex/home/companies')).resolves.toEqual({
         errorCode,
         errorMsg: 'expired',
@@ -286,7 +286,7 @@ describe('session check', () => {
   )
 
   it('a burst of three expired answers gives one toast and one login page', async () => {
-    stubBackend(() => envelope(2001))
+    stubBackend(() => envelope(null, 2001))
     const answers = await Promise.all([fetch('/olvex/a'), postJson('/olvex/b', {}), putJson('/olvex/c', {})])
     await new Promise((r) => setTimeout(r, 0))
     expect(answers.map((a) => (a as { errorCode: number }).errorCode)).toEqual([2001, 2001, 2001])
@@ -297,7 +297,7 @@ describe('session check', () => {
 
   it('pushes the login page at once, while the toast still shows for 2000 ms', async () => {
     vi.useFakeTimers()
-    stubBackend(() => envelope(2002))
+    stubBackend(() => envelope(null, 2002))
     await fetch('/olvex/a')
     expect(loginPages()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1900)
@@ -315,7 +315,7 @@ describe('session check', () => {
     const probe = fetch('/olvex/home/companies')
     // The user signs in while the probe with the old token is still on the way.
     setStorage('token', 'T-new')
-    answer(envelope(2001))
+    answer(response(envelope(null, 2001)))
     await expect(probe).resolves.toMatchObject({ errorCode: 2001 })
     await new Promise((r) => setTimeout(r, 0))
     expect(getStorage('token')).toBe('T-new')
@@ -325,7 +325,7 @@ describe('session check', () => {
 
   it('passes an expired answer through untouched while gologin is set', async () => {
     setStorage('gologin', true)
-    stubBackend(() => envelope(2002))
+    stubBackend(() => envelope(null, 2002))
     await expect(fetch('/olvex/home/companies')).resolves.toMatchObject({ errorCode: 2002 })
     await new Promise((r) => setTimeout(r, 0))
     expect(toasts()).toEqual([])
@@ -334,9 +334,12 @@ describe('session check', () => {
   })
 
   it.each([
-    { what: 'another failure code', answer: () => envelope(500, null, 200, '失败') },
-    { what: 'success', answer: () => envelope(200, [1]) },
-    { what: 'an expiry code behind an error status', answer: () => envelope(2001, null, 401) },
+    { what: 'another failure code', answer: () => envelope(null, 500, '失败') },
+    { what: 'success', answer: () => envelope([1]) },
+    {
+      what: 'an expiry code behind an error status',
+      answer: () => ({ ...envelope(null, 2001), status: 401 }),
+    },
   ])('leaves the session alone on $what', async ({ answer }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     stubBackend(answer)
@@ -414,7 +417,7 @@ describe('bad answers', () => {
     },
     {
       what: 'HTTP 500 with an envelope',
-      answer: () => envelope(500, null, 500, '服务器异常'),
+      answer: () => ({ ...envelope(null, 500, '服务器异常'), status: 500 }),
       yields: { errorCode: 500, errorMsg: '服务器异常', data: null },
     },
   ])('$what: the future yields it, nothing throws, no toast', async ({ answer, yields }) => {
@@ -475,16 +478,16 @@ describe('uploadFile', () => {
       data: '{"errorCode":200,"data":"/uploads/a.jpg"}',
     })
     expect(sent[0]!.url).toBe('https://fleet.example.com/olvex/change_profile_photo')
-    expect(sent[0]!.headers.Authorization).toBe('T-abc')
-    expect([...(sent[0]!.body as FormData).keys()]).toEqual(['file'])
+    expect(sent[0]!.headers.authorization).toBe('T-abc')
+    expect([...(sent[0]!.sentBody as FormData).keys()]).toEqual(['file'])
   })
 
   it('sends the Authorization header even when the token is empty, and runs no session check', async () => {
     setStorage('token', '')
-    const { sent } = stubBackend(() => envelope(2001))
+    const { sent } = stubBackend(() => envelope(null, 2001))
     const result = await uploadFile('/olvex/change_profile_photo', photo())
     expect(result.statusCode).toBe(200)
-    expect(sent[0]!.headers).toEqual({ Authorization: '' })
+    expect(sent[0]!.headers).toEqual({ authorization: '' })
     await new Promise((r) => setTimeout(r, 0))
     expect(loginPages()).toHaveLength(0)
   })

@@ -1,5 +1,5 @@
-// Test helper: a stand-in backend behind `window.fetch`, answering by method and path and keeping
-// every request it saw. Only tests import it; `network/fake-backend.ts` is the request layer's own.
+// Test helper: the one stand-in backend behind `window.fetch`. It answers by method and path (a table
+// of routes) or through one answer function, and keeps every request it saw. Only tests import it.
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { routes } from '@/pages'
@@ -7,9 +7,15 @@ import type { RouteDef } from '@/platform/navigation'
 
 export interface SeenRequest {
   method: string
+  /** The address exactly as the app asked for it. */
+  url: string
   path: string
   query: URLSearchParams
+  /** The body text; '' when none was sent or it was not text (an upload's form: see `sentBody`). */
   body: string
+  /** The body as it was handed to fetch: text, a FormData, or undefined. */
+  sentBody: unknown
+  /** Header names in lower case. */
   headers: Record<string, string>
 }
 
@@ -22,6 +28,10 @@ export type Reply =
 
 export type Handler = Reply | ((request: SeenRequest) => Reply)
 
+/** One function for every request: a Reply, a ready Response, or a promise of either (a rejection fails the request). */
+export type Answer = (request: SeenRequest, init: RequestInit) => Reply | Response | Promise<Reply | Response>
+
+/** A reply in the backend's envelope. */
 export function envelope(data: unknown, errorCode = 200, errorMsg = ''): { body: unknown } {
   return { body: { errorCode, errorMsg, data } }
 }
@@ -33,42 +43,71 @@ export function gate(): { until: Promise<void>; open: () => void } {
   return { until, open }
 }
 
-/** Answers `routes` keyed "METHOD /path"; anything else gets a 404 envelope. */
-export function stubBackend(routes: Record<string, Handler>) {
+/** An answer that never comes, except as the failure the browser gives when the request is aborted. */
+export function neverAnswer(_request: SeenRequest, init: RequestInit): Promise<Response> {
+  return new Promise((_resolve, reject) => {
+    init.signal?.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    )
+  })
+}
+
+/** A reply as a ready Response, for a test that resolves a held fetch itself. */
+export function response(reply: Exclude<Reply, 'network-error'>): Response {
+  const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
+  return new Response(text, { status: reply.status ?? 200 })
+}
+
+async function respond(reply: Reply | Response, init: RequestInit | undefined): Promise<Response> {
+  if (reply instanceof Response) return reply
+  if (reply === 'network-error') throw new TypeError('Failed to fetch')
+  // A delayed answer gives way to the request layer's time-out, as a real connection would.
+  if (reply.delay)
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(resolve, reply.delay)
+      init?.signal?.addEventListener('abort', () => {
+        clearTimeout(timer)
+        reject(new DOMException('The operation was aborted.', 'AbortError'))
+      })
+    })
+  if (reply.until) await reply.until
+  return response(reply)
+}
+
+/**
+ * Answers every request: by `routes` keyed "METHOD /path" (anything else gets a 404 envelope), or by
+ * one answer function; without either, every request gets a success envelope with `{}`.
+ */
+export function stubBackend(routes?: Record<string, Handler> | Answer) {
   const requests: SeenRequest[] = []
   const spy = vi.spyOn(window, 'fetch').mockImplementation(async (input, init) => {
-    const url = new URL(String(input), 'http://app.test/')
+    const url = String(input)
+    const parsed = new URL(url, 'http://app.test/')
     const headers: Record<string, string> = {}
     new Headers(init?.headers).forEach((value, key) => (headers[key.toLowerCase()] = value))
     const request: SeenRequest = {
       method: init?.method ?? 'GET',
-      path: url.pathname,
-      query: url.searchParams,
+      url,
+      path: parsed.pathname,
+      query: parsed.searchParams,
       body: typeof init?.body === 'string' ? init.body : '',
+      sentBody: init?.body ?? undefined,
       headers,
     }
     requests.push(request)
+    if (routes === undefined) return respond(envelope({}), init)
+    if (typeof routes === 'function') return respond(await routes(request, init ?? {}), init)
     const handler = routes[`${request.method} ${request.path}`]
     const reply: Reply =
       typeof handler === 'function'
         ? handler(request)
         : (handler ?? { status: 404, body: { errorCode: 404 } })
-    if (reply === 'network-error') throw new TypeError('Failed to fetch')
-    // A delayed answer gives way to the request layer's time-out, as a real connection would.
-    if (reply.delay)
-      await new Promise((resolve, reject) => {
-        const timer = setTimeout(resolve, reply.delay)
-        init?.signal?.addEventListener('abort', () => {
-          clearTimeout(timer)
-          reject(new DOMException('The operation was aborted.', 'AbortError'))
-        })
-      })
-    if (reply.until) await reply.until
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null)
-    return new Response(text, { status: reply.status ?? 200 })
+    return respond(reply, init)
   })
   return {
     requests,
+    /** The same list as `requests`. */
+    sent: requests,
     spy,
     /** The requests sent to `path`, in order. */
     to: (path: string) => requests.filter((r) => r.path === path),

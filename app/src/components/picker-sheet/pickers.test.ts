@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { envelope, stubBackend, type SentRequest } from '@/network/fake-backend'
+import { envelope, stubBackend, type SeenRequest, type Reply } from '@/test-support/backend'
 import { setStorage } from '@/platform/storage'
 import ModelPicker from '@/components/model-picker/index.vue'
 import CompanyPicker from '@/components/company-picker/index.vue'
@@ -29,17 +29,17 @@ const LINES = [
   { code: 'L2', name: '井下钻机' },
 ]
 
-const path = (r: SentRequest) => new URL(r.url, 'http://phone.test').pathname
+const path = (r: SeenRequest) => new URL(r.url, 'http://phone.test').pathname
 
 /** The backend with the picker lists; `over` replaces the answer of one path. */
-function backend(over: Record<string, () => Response> = {}) {
-  const answers: Record<string, () => Response> = {
-    '/olvex/web/machine/models': () => envelope(200, MODELS),
-    '/olvex/home/companies': () => envelope(200, COMPANIES),
-    '/olvex/web/machine/type': () => envelope(200, LINES),
+function backend(over: Record<string, () => Reply | Response> = {}) {
+  const answers: Record<string, () => Reply | Response> = {
+    '/olvex/web/machine/models': () => envelope(MODELS),
+    '/olvex/home/companies': () => envelope(COMPANIES),
+    '/olvex/web/machine/type': () => envelope(LINES),
     ...over,
   }
-  return stubBackend((r) => (answers[path(r)] ?? (() => envelope(404)))())
+  return stubBackend((r) => (answers[path(r)] ?? (() => envelope(null, 404)))())
 }
 
 let wrapper: VueWrapper | null = null
@@ -212,12 +212,12 @@ describe('selection pickers', () => {
     {
       name: 'area picker without stored areas',
       component: AreaPicker,
-      over: {} as Record<string, () => Response>,
+      over: {} as Record<string, () => Reply | Response>,
     },
     {
       name: 'product-line picker whose list was refused',
       component: ProductLinePicker,
-      over: { '/olvex/web/machine/type': () => envelope(500, LINES) },
+      over: { '/olvex/web/machine/type': () => envelope(LINES, 500) },
     },
   ])('the $name closes on 确定 without handing anything over', async ({ component, over }) => {
     backend(over)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ChartHost from '@/components/chart-host/index.vue'
-import { envelope, stubBackend } from '@/network/fake-backend'
+import { envelope, stubBackend, type Reply } from '@/test-support/backend'
 import DetailThree from './detail-three.vue'
 
 const report = (over: Record<string, unknown> = {}) => ({
@@ -19,7 +19,7 @@ const report = (over: Record<string, unknown> = {}) => ({
 
 let wrapper: VueWrapper | undefined
 
-async function panel(answer: () => Response | Promise<Response>, deviceId = 'SN-1001') {
+async function panel(answer: () => Reply | Response | Promise<Reply | Response>, deviceId = 'SN-1001') {
   const backend = stubBackend(answer)
   wrapper = mount(DetailThree, { props: { deviceId } })
   await flushPromises()
@@ -40,14 +40,14 @@ afterEach(() => {
 
 describe('detailThree', () => {
   it("should ask for the machine's report over the 30 days up to today, once", async () => {
-    const { sent } = await panel(() => envelope(200, report()), 'SN 7/9')
+    const { sent } = await panel(() => envelope(report()), 'SN 7/9')
     expect(sent.map((r) => r.url)).toEqual([
       '/olvex/appmachine/report?serial_id=SN%207%2F9&begin_time=2026-11-23&end_time=2026-12-23',
     ])
   })
 
   it('should show four titled charts and report the data time once the options are set', async () => {
-    const { wrapper, options } = await panel(() => envelope(200, report()))
+    const { wrapper, options } = await panel(() => envelope(report()))
     expect(wrapper.findAll('.statement-title').map((t) => t.text())).toEqual([
       '每日产出',
       '每日能耗',
@@ -67,7 +67,7 @@ describe('detailThree', () => {
   })
 
   it.each([
-    { what: 'a failure envelope', answer: () => envelope(500, null, 200, '查询失败') },
+    { what: 'a failure envelope', answer: () => envelope(null, 500, '查询失败') },
     { what: 'an HTTP error page', answer: () => new Response('<html>502</html>', { status: 502 }) },
     { what: 'no connection', answer: () => Promise.reject(new TypeError('Failed to fetch')) },
   ])('should leave the charts blank and report no time after $what', async ({ answer }) => {
@@ -79,7 +79,7 @@ describe('detailThree', () => {
   })
 
   it('should draw a report with wrong-typed fields without failing', async () => {
-    const { wrapper, options } = await panel(() => envelope(200, { xAxis: null, unit: null, errorBar: 'x' }))
+    const { wrapper, options } = await panel(() => envelope({ xAxis: null, unit: null, errorBar: 'x' }))
     expect(options()).toHaveLength(4)
     expect((options()[0]?.title as { text?: string }).text).toBe('单位：')
     expect(wrapper.emitted('changeDate')).toEqual([['']])

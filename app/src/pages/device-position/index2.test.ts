@@ -5,7 +5,7 @@ import { back, installPages, push, resetNavigator, switchTab } from '@/platform/
 import { emit, on } from '@/platform/events'
 import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
-import { envelope, neverAnswer, stubBackend, type SentRequest } from '@/network/fake-backend'
+import { envelope, neverAnswer, stubBackend, type SeenRequest, response } from '@/test-support/backend'
 import { settings } from '@/settings'
 import { settle } from '@/test-support/settle'
 
@@ -38,7 +38,7 @@ interface Fleet {
 
 /** The reference backend in small: answers the position, info, trail and geocoder calls from `fleet`. */
 function serve(fleet: Fleet) {
-  return stubBackend(async (request: SentRequest) => {
+  return stubBackend(async (request: SeenRequest) => {
     const url = new URL(request.url, 'http://phone.test')
     const q = url.searchParams
     if (url.pathname === '/olvex/appLocation/machinePosition') return answer(fleet.positions)
@@ -48,15 +48,11 @@ function serve(fleet: Fleet) {
       const name = fleet.addresses[`${q.get('lat')},${q.get('lon')}`]
       return Response.json(name ? { display_name: name } : { error: 'Unable to geocode' })
     }
-    return envelope(200, [])
+    return envelope([])
   })
 }
 const answer = (value: unknown) =>
-  value instanceof Error
-    ? Promise.reject(value)
-    : value === undefined
-      ? envelope(500, null)
-      : envelope(200, value)
+  value instanceof Error ? Promise.reject(value) : value === undefined ? envelope(null, 500) : envelope(value)
 
 let wrapper: VueWrapper | null = null
 const page = () => wrapper!.find(`[data-route="${ROUTE}"]`)
@@ -226,10 +222,10 @@ describe('device positions page', () => {
         await new Promise<void>((resolve) => (held[url.searchParams.get('lat')!] = resolve))
         return Response.json({ display_name: `地址${url.searchParams.get('lat')}` })
       }
-      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(fleet.positions)
       if (url.pathname === '/olvex/appmachine/info')
-        return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
-      return envelope(200, [])
+        return envelope(fleet.infos[url.searchParams.get('serial_id')!])
+      return envelope([])
     })
     await open()
     await vi.waitFor(() => expect(markerIcons()).toHaveLength(3))
@@ -264,9 +260,9 @@ describe('device positions page', () => {
         const url = new URL(request.url, 'http://phone.test')
         if (url.pathname === '/olvex/appmachine/info' && url.searchParams.get('serial_id') === 'SN-2')
           return neverAnswer(request, init)
-        if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+        if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(fleet.positions)
         if (url.pathname === '/olvex/appmachine/info')
-          return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
+          return envelope(fleet.infos[url.searchParams.get('serial_id')!])
         return Response.json({ display_name: '某地' })
       })
       vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -331,10 +327,10 @@ describe('device positions page', () => {
     stubBackend(async (request) => {
       const url = new URL(request.url, 'http://phone.test')
       if (url.pathname === '/geo/reverse') return new Response('busy', { status: 503 })
-      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(fleet.positions)
       if (url.pathname === '/olvex/appmachine/info')
-        return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
-      return envelope(200, [])
+        return envelope(fleet.infos[url.searchParams.get('serial_id')!])
+      return envelope([])
     })
     await open()
     await vi.waitFor(() => expect(rows()).toHaveLength(3))
@@ -468,9 +464,9 @@ describe('device positions page', () => {
         return new Promise<Response>(
           (resolve) => (answers[url.searchParams.get('begin_time')!.slice(0, 10)] = resolve),
         )
-      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(200, fleet.positions)
+      if (url.pathname === '/olvex/appLocation/machinePosition') return envelope(fleet.positions)
       if (url.pathname === '/olvex/appmachine/info')
-        return envelope(200, fleet.infos[url.searchParams.get('serial_id')!])
+        return envelope(fleet.infos[url.searchParams.get('serial_id')!])
       return Response.json({ error: 'Unable to geocode' })
     })
     await open()
@@ -486,19 +482,23 @@ describe('device positions page', () => {
     })
     await settle()
     answers['2026-12-05']!(
-      envelope(200, [
-        { lat: 27, lon: 105 },
-        { lat: 27.01, lon: 105.01 },
-      ]),
+      response(
+        envelope([
+          { lat: 27, lon: 105 },
+          { lat: 27.01, lon: 105.01 },
+        ]),
+      ),
     )
     await settle()
     const drawn = trailPaths()[0]!.attributes('d')
     answers['2026-12-01']!(
-      envelope(200, [
-        { lat: 27, lon: 105 },
-        { lat: 27.2, lon: 105 },
-        { lat: 27.2, lon: 105.3 },
-      ]),
+      response(
+        envelope([
+          { lat: 27, lon: 105 },
+          { lat: 27.2, lon: 105 },
+          { lat: 27.2, lon: 105.3 },
+        ]),
+      ),
     )
     await settle()
     expect(trailPaths()).toHaveLength(1)

@@ -5,7 +5,7 @@ import { installPages, push, resetNavigator, switchTab } from '@/platform/naviga
 import { on } from '@/platform/events'
 import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
-import { envelope, stubBackend } from '@/network/fake-backend'
+import { envelope, stubBackend } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
 
 const ROUTE = 'pages/device-position/index2'
@@ -54,8 +54,8 @@ beforeEach(() => {
   sent = stubBackend((request) => {
     const path = new URL(request.url, 'http://phone.test').pathname
     if (path === '/olvex/appLocation/machinePosition')
-      return envelope(200, [{ remoteId: 'R1', serialId: 'SN-1', lat: 27, lon: 105 }])
-    return envelope(200, [])
+      return envelope([{ remoteId: 'R1', serialId: 'SN-1', lat: 27, lon: 105 }])
+    return envelope([])
   }).sent
 })
 
