@@ -37,6 +37,19 @@ export default tseslint.config(
   },
   // The direction of imports is one way: pages -> components -> common / network -> platform.
   {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '../*', 'vue', 'fastify'], message: 'The contract imports neither side.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -29,7 +29,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/src/**/*.test.ts'],
+          include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
           // Several processes on one database need PostgreSQL: that file runs with the PostgreSQL tests.
           exclude: ['server/src/several-instances.test.ts', 'server/src/db/engines.test.ts'],
           environment: 'node',

@@ -1,6 +1,6 @@
 import { configureEndpoints } from '@/platform/endpoints'
 import { withTimeLimit } from '@/platform/time-limit'
-import type { ClientConfig } from '@/network/types'
+import type { ClientConfig } from '@fleet/contract'
 
 /** Deployment settings, read once at start from `config.json` next to `index.html`. */
 export type Settings = ClientConfig

@@ -6,7 +6,7 @@ import type { PushHub } from './lib/push'
 import type { SmsSender } from './lib/sms'
 import type { RateLimiter } from './lib/limiter'
 import type { ReadyAnswers } from './lib/cache'
-import type { PushData } from '../../app/src/network/types'
+import type { PushData } from '@fleet/contract'
 import { refuse } from './lib/envelope'
 
 export interface User {

@@ -1,4 +1,4 @@
-import { asText } from './guards'
+import { asText } from '@fleet/contract'
 
 /** Whether the stored `userId` (number or text) is one of the privileged user ids. */
 export function isPrivileged(userId: unknown, privilegedIds: readonly string[]): boolean {

@@ -1,4 +1,4 @@
-import type { DashboardLayout, WidgetConfig } from '../../../app/src/network/types'
+import type { DashboardLayout, WidgetConfig } from '@fleet/contract'
 import { addDays, dayText } from '../lib/time'
 
 interface WidgetSeed {

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../app/src/network/types'
+import type { Envelope } from '@fleet/contract'
 
 export function ok<T>(data: T): Envelope<T> {
   return { errorCode: 200, errorMsg: '', data }

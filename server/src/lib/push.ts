@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http'
-import type { PushData, PushEvent } from '../../../app/src/network/types'
+import type { PushData, PushEvent } from '@fleet/contract'
 
 /** Why a stream was not taken: too many open from its address, or for its push id. */
 export type StreamRefusal = 'address' | 'cid'

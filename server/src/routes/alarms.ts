@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, type Ctx, signedIn } from '../context'
-import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '../../../app/src/network/types'
+import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'

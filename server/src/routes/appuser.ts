@@ -13,7 +13,7 @@ import type {
   SmsTicket,
   SmsVerification,
   UserInfo,
-} from '../../../app/src/network/types'
+} from '@fleet/contract'
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
 import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
 import { digest } from '../lib/sessions'
-import type { LoginData } from '../../../app/src/network/types'
+import type { LoginData } from '@fleet/contract'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { verifyPassword } from '../lib/passwords'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn, type Ctx } from '../context'
-import type { DashboardEntry, Subscription, WidgetRecord } from '../../../app/src/network/types'
+import type { DashboardEntry, Subscription, WidgetRecord } from '@fleet/contract'
 import { forbidden, notFound, ok, refuse } from '../lib/envelope'
 import { integer, record } from '../lib/input'
 

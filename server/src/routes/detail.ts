@@ -7,7 +7,7 @@ import type {
   RealtimeData,
   StatementData,
   TrailPoint,
-} from '../../../app/src/network/types'
+} from '@fleet/contract'
 import { badInput, notFound, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { displayName, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'

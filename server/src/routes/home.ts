@@ -6,7 +6,7 @@ import type {
   LookupEntry,
   ModelStatistics,
   UnitTable,
-} from '../../../app/src/network/types'
+} from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { addDays, dayText } from '../lib/time'

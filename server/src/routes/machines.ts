@@ -6,7 +6,7 @@ import type {
   MachineSummary,
   ModelEntry,
   RemoteMachine,
-} from '../../../app/src/network/types'
+} from '@fleet/contract'
 import { badInput, notFound, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { parseDateTime } from '../lib/time'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, type Ctx, signedIn } from '../context'
-import type { MaintenanceRecord, RecordPage } from '../../../app/src/network/types'
+import type { MaintenanceRecord, RecordPage } from '@fleet/contract'
 import { ok } from '../lib/envelope'
 import { integer, record } from '../lib/input'
 

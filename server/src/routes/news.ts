@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn, type Ctx } from '../context'
-import type { NewsItem, NewsPayloadAnswer, NewsPayloadData, NewsUnread } from '../../../app/src/network/types'
+import type { NewsItem, NewsPayloadAnswer, NewsPayloadData, NewsUnread } from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 

@@ -1,5 +1,5 @@
 import http from 'node:http'
-import type { PushEvent } from '../../../app/src/network/types'
+import type { PushEvent } from '@fleet/contract'
 
 /** Opens the push stream of `cid` and collects its events; `streams` keeps the request for closing. */
 export function pushStream(base: string, cid: string, streams: http.ClientRequest[], waitMs = 3000) {

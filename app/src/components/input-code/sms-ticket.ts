@@ -1,4 +1,4 @@
-import { asRecord, successData } from '@/common/guards'
+import { asRecord, successData } from '@fleet/contract'
 
 export interface SmsTicket {
   hash: string

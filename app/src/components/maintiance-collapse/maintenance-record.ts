@@ -1,4 +1,4 @@
-import { asList, asRecord, asText, successData } from '@/common/guards'
+import { asList, asRecord, asText, successData } from '@fleet/contract'
 
 /** One maintenance record as its card shows it. */
 export interface MaintenanceItem {

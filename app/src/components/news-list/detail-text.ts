@@ -1,4 +1,4 @@
-import { asList, asRecord, asText } from '@/common/guards'
+import { asList, asRecord, asText } from '@fleet/contract'
 
 /** The kinds of message that have a list: maintenance reminders, health reports, fault alarms, data anomalies. */
 export type ListKind = '1' | '2' | '3' | '4'

@@ -9,7 +9,7 @@ import AreaPicker from '@/components/area-picker/index.vue'
 import ProvincePicker from '@/components/province-picker/index.vue'
 import ProductLinePicker from '@/components/product-line-picker/index.vue'
 import { selectionOrFirst, specificChoice } from './choice'
-import { readCompanies, readLookups, readModels } from './entries'
+import { readLookups, readModels } from './entries'
 
 const MODELS = [
   { name: '全部机型', value: '0' },
@@ -267,9 +267,6 @@ describe('picker entries', () => {
     ])
     expect(readModels({ errorCode: 500, data: MODELS })).toEqual([])
     expect(readModels('<html>')).toEqual([])
-    expect(readCompanies({ errorCode: 200, data: [{ companyId: 5, companyName: null }] })).toEqual([
-      { companyId: '5', companyName: '' },
-    ])
     expect(readLookups('')).toEqual([])
     expect(readLookups([{ code: 'A1', name: '华东区', extra: 1 }])).toEqual([{ code: 'A1', name: '华东区' }])
   })

@@ -1,4 +1,4 @@
-import { asNumber, asText } from '@/common/guards'
+import { asNumber, asText } from '@fleet/contract'
 import { splitNumber, splitUnit } from '@/common/format'
 
 /** One cell of a figure grid. */

@@ -1,6 +1,6 @@
 // The dashboard page's rules: reading the dashboard list and the subscriptions, the subscription
 // types, and the cells of a table widget.
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText } from '@fleet/contract'
 import type { CloudWord } from '@/components/word-cloud/words'
 import type { WidgetOption } from './widget-options'
 

@@ -1,7 +1,7 @@
 // Turns a dashboard widget record into what the dashboard draws: a chart option for ChartHost, a table
 // model, or the words of a word cloud. Every builder throws on a record that lacks what it needs; the
 // page then shows the widget as having no data.
-import { asList, asRecord, asText } from '@/common/guards'
+import { asList, asRecord, asText } from '@fleet/contract'
 import type { CloudWord } from '@/components/word-cloud/words'
 
 export type Row = Record<string, unknown>

@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText } from '@fleet/contract'
 
 // The four kind pictures are looked up rather than imported one by one, so a picture that is not
 // drawn yet leaves its row without one instead of breaking the build.

@@ -1,4 +1,4 @@
-import { asList, asRecord, asText, successData } from '@/common/guards'
+import { asList, asRecord, asText, successData } from '@fleet/contract'
 import { dateFormat } from '@/common/format'
 import type { AlarmItem } from '@/components/alarm-collapse/alarm-item'
 

@@ -1,5 +1,5 @@
 // Reading the detail page's answers: the identity card, the latest values and the history records.
-import { asRecord, asText } from '@/common/guards'
+import { asRecord, asText } from '@fleet/contract'
 import { dateFormat } from '@/common/format'
 
 export interface DeviceCard {

@@ -1,5 +1,5 @@
 // The statement panel's four charts over the machine's last 30 days, built as plain option data.
-import { asList, asRecord, asText } from '@/common/guards'
+import { asList, asRecord, asText } from '@fleet/contract'
 import { dateFormat } from '@/common/format'
 import type { ChartOption } from '@/components/chart-host/chart-flags'
 

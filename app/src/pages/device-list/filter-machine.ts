@@ -1,4 +1,4 @@
-import type { MachineGroup, MachineSummary } from '@/network/types'
+import type { MachineGroup, MachineSummary } from '@fleet/contract'
 
 /** One line of the drawn list: a group's heading, or one machine of the group above it. */
 export type ListEntry =

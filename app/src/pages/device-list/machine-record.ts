@@ -1,5 +1,5 @@
-import { asList, asRecord, asText, successData } from '@/common/guards'
-import type { LookupEntry, MachineGroup, MachineSummary } from '@/network/types'
+import { asList, asRecord, asText, successData } from '@fleet/contract'
+import type { LookupEntry, MachineGroup, MachineSummary } from '@fleet/contract'
 
 /**
  * A machine's master data as the form holds it. Members the form does not know are carried along

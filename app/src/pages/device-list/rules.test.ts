@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MachineGroup, MachineSummary } from '@/network/types'
+import type { MachineGroup, MachineSummary } from '@fleet/contract'
 import { isPrivileged } from '@/common/privileged'
 import { filterMachine, indexMachines, opensFirst, type ListEntry } from './filter-machine'
 import { blankRecord, editableRecord, fetchedRecord, isComplete, readGroups } from './machine-record'

@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord, asText } from '@/common/guards'
+import { asList, asNumber, asRecord, asText } from '@fleet/contract'
 
 export const UNKNOWN_ADDRESS = '未知地址'
 export const TRAIL_COLOR = '#ffc72c'

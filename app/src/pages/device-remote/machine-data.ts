@@ -1,4 +1,4 @@
-import { asList, asRecord, asText, successData } from '@/common/guards'
+import { asList, asRecord, asText, successData } from '@fleet/contract'
 import type { RemoteItem } from '@/components/remote-collapse/remote-item'
 
 /** The machines of a `queryAllMachines` answer, in the answer's order; none unless it reports success. */

@@ -1,4 +1,4 @@
-import { asRecord, asText, successData } from '@/common/guards'
+import { asRecord, asText, successData } from '@fleet/contract'
 
 export type Step = 'find' | 'change' | 'success'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCompanies, tabLabels } from './company-tabs'
+import { tabLabels } from './company-tabs'
 import { hasUnread, readStatistics, readUnitTable } from './statistics-answer'
 import { filterEntries, networkEntries } from './network-entries'
 
@@ -14,15 +14,6 @@ describe('tabLabels', () => {
     { name: '', current: 1, label: '' },
   ])('labels $name as $label when tab $current is selected', ({ name, current, label }) => {
     expect(tabLabels(companies(name, '其他'), current)[0]).toBe(label)
-  })
-})
-
-describe('readCompanies', () => {
-  it('reads ids and names as texts and skips entries that are not records', () => {
-    expect(readCompanies([{ companyId: 7, companyName: '甲' }, null, 'x', { companyId: 'b' }])).toEqual([
-      { companyId: '7', companyName: '甲' },
-      { companyId: 'b', companyName: '' },
-    ])
   })
 })
 

@@ -1,4 +1,4 @@
-import { asList, asRecord } from '@/common/guards'
+import { asList, asRecord } from '@fleet/contract'
 import { countItems, modelTitle, type StatisticItem } from '@/components/uni-card-table/statistic-items'
 
 /** One model of the equipment network page: its name and its two count items. */

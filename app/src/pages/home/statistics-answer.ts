@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord } from '@/common/guards'
+import { asList, asNumber, asRecord } from '@fleet/contract'
 import type { ModelFigures } from '@/components/uni-card-table/statistic-items'
 
 /** A company's statistics as the home page shows them. */

@@ -1,4 +1,4 @@
-import { asRecord, asText } from '@/common/guards'
+import { asRecord, asText } from '@fleet/contract'
 
 /** The session values a successful sign-in keeps in the local store. */
 export interface Session {

@@ -1,4 +1,4 @@
-import { asRecord, asText, successData } from '@/common/guards'
+import { asRecord, asText, successData } from '@fleet/contract'
 import { isEmail, isPhone } from '@/common/rules'
 import { strings } from '@/common/strings'
 

@@ -74,6 +74,8 @@ export interface SmsVerification {
 export interface Company {
   companyId: string
   companyName: string
+  /** Sent in the pickers' list only: "0" is no specific company. */
+  value?: string
 }
 
 /** One machine model's figures in `getStatistic`. Figures are a decimal number and its unit. */
