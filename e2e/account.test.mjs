@@ -278,6 +278,13 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await editor.getByText('完成').click()
   await waitForToast(page, '请输入正确的手机号码')
   assert.ok(await editor.isVisible())
+  // A number another account holds: the backend refuses it, and the editor stays with what was typed.
+  await editor.locator('input').fill('13900000002')
+  await editor.getByText('完成').click()
+  await waitForToast(page, '该手机号已被其他账号使用')
+  assert.ok(await editor.isVisible())
+  assert.equal(await editor.locator('input').inputValue(), '13900000002')
+  await still(page, 'account-12-edit-phone-refused')
   await editor.locator('input').fill('13612345678')
   await still(page, 'account-12-edit-phone')
   await editor.getByText('完成').click()
