@@ -300,6 +300,37 @@ describe('switchTab', () => {
     expect(log).toEqual(['detail hide', 'detail unload', 'home show'])
   })
 
+  it('loads a tab page again on the next visit when its code could not be fetched', async () => {
+    let attempts = 0
+    installPages(
+      [
+        tab('pages/home/index', 0),
+        {
+          route: 'pages/device-list/index',
+          kind: 'tab',
+          tabIndex: 1,
+          component: async () => {
+            if (++attempts === 1) throw new TypeError('Failed to fetch dynamically imported module')
+            return page('list')
+          },
+        },
+      ],
+      [],
+    )
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    switchTab('/pages/device-list/index')
+    await settle()
+    expect(wrapper.find('.page-host[data-route="pages/device-list/index"] .test-page').exists()).toBe(false)
+    switchTab('/pages/home/index')
+    switchTab('/pages/device-list/index')
+    await settle()
+    expect(attempts).toBe(2)
+    expect(host(wrapper, 'pages/device-list/index')).toHaveLength(1)
+    expect(host(wrapper, 'pages/device-list/index')[0]!.find('.test-page').exists()).toBe(true)
+    expect(log).toContain('list show')
+  })
+
   it('switching to the tab already on top runs no hook', async () => {
     mount(NavigatorView)
     switchTab('/pages/home/index')

@@ -60,6 +60,8 @@ export interface PageEntry {
   unloadHooks: Hook[]
   /** Overlay views of this page: id to shown state and animation. */
   overlays: Record<string, { shown: boolean; animation: string; duration: number }>
+  /** Set when the page's code could not be loaded (no network, say): the next visit tries again. */
+  failed: boolean
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -163,6 +165,7 @@ function createEntry(def: RouteDef, query: Record<string, string>): PageEntry {
     overlays: Object.fromEntries(
       (def.overlays ?? []).map((o) => [o.id, { shown: false, animation: '', duration: 0 }]),
     ),
+    failed: false,
   }) as PageEntry
   // The overlay views are created with their page: the page waits for their code, so that what it
   // sends them from its first hooks on finds them listening.
@@ -171,7 +174,10 @@ function createEntry(def: RouteDef, query: Record<string, string>): PageEntry {
       const comp = 'default' in mod ? mod.default : mod
       entry.component = markRaw(comp as Component)
     })
-    .catch((err: unknown) => console.error('page failed to load', def.route, err))
+    .catch((err: unknown) => {
+      console.error('page failed to load', def.route, err)
+      entry.failed = true
+    })
   return entry
 }
 
@@ -264,6 +270,12 @@ export function switchTab(url: string): boolean {
   const previous = topPage()
   const closing = [...navigator.stack].reverse()
   let tab = navigator.tabPages.find((t) => t.route === route)
+  // A tab whose code never arrived is made anew, so it loads once the network is back.
+  if (tab?.failed) {
+    hide(tab)
+    navigator.tabPages = navigator.tabPages.filter((t) => t !== tab)
+    tab = undefined
+  }
   if (previous && previous !== tab) hide(previous)
   for (const entry of closing) unload(entry)
   navigator.stack = []
