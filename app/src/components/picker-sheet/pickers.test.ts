@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
+import { settle } from '@/test-support/settle'
 import { envelope, stubBackend, type SeenRequest, type Reply } from '@/test-support/backend'
 import { setStorage } from '@/platform/storage'
 import ModelPicker from '@/components/model-picker/index.vue'
@@ -183,6 +184,27 @@ describe('selection pickers', () => {
       vi.useRealTimers()
     }
   })
+
+  it.each([
+    { name: 'model', component: ModelPicker, listPath: '/olvex/web/machine/models', list: MODELS },
+    { name: 'company', component: CompanyPicker, listPath: '/olvex/home/companies', list: COMPANIES },
+    { name: 'product-line', component: ProductLinePicker, listPath: '/olvex/web/machine/type', list: LINES },
+  ])(
+    'the $name picker asks again at its next opening when its list did not come',
+    async ({ component, listPath, list }) => {
+      let calls = 0
+      backend({ [listPath]: () => (++calls === 1 ? envelope(null, 2001) : envelope(list)) })
+      wrapper = mount(component as never, { attachTo: document.body })
+      await settle()
+      const show = () => (wrapper!.vm as unknown as { show: () => void }).show()
+      show()
+      await settle()
+      expect(rows()).toHaveLength(list.length)
+      show()
+      await settle()
+      expect(calls).toBe(2)
+    },
+  )
 
   it('list the 34 provinces from 北京市 to 台湾省', async () => {
     await open(ProvincePicker)
