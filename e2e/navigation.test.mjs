@@ -129,3 +129,37 @@ test('an address set while the home tab shows opens its page, which goes back to
   noPageErrors(consoleLines)
   await context.close()
 })
+
+test('without a session, back from a page opened by its address leads to the sign-in form', async () => {
+  // The last run ended on the sign-in page, so the store still says the app is on its way there.
+  const { page, context, consoleLines } = await openPhone(system, {
+    storage: { gologin: true },
+    hash: '#/pages/find-password/index',
+  })
+  const FIND = 'pages/find-password/index'
+  await onlyPage(page, FIND)
+  await page.locator(`${shown(FIND)} [data-testid="navbar-left"]`).click()
+  await page
+    .locator(`${shown('pages/login/index')} input`)
+    .first()
+    .waitFor({ state: 'visible', timeout: 10000 })
+  await page.waitForFunction(() => location.hash === '#/pages/login/index')
+  assert.equal(await page.locator('.tab-bar').isVisible(), false)
+  noPageErrors(consoleLines)
+  await context.close()
+})
+
+test('a page opened by its address with an ended session leads to the sign-in page, whatever the last run left', async () => {
+  const { page, context } = await openPhone(system, {
+    storage: { ...storage, token: 'no-such-token', gologin: true },
+    hash: '#/pages/device-maintiance/index',
+  })
+  await page
+    .locator('.app-toast', { hasText: '用户未登录，请登录！' })
+    .waitFor({ state: 'visible', timeout: 10000 })
+  await page
+    .locator(`${shown('pages/login/index')} input`)
+    .first()
+    .waitFor({ state: 'visible', timeout: 10000 })
+  await context.close()
+})

@@ -3,7 +3,15 @@ import App from './App.vue'
 import './styles.css'
 import { installI18n } from '@/common/i18n'
 import { navTo } from '@/static/navTo'
-import { installPages, openFirstPage } from '@/platform/navigation'
+import {
+  installPages,
+  openFirstPage,
+  relaunch,
+  setLonePageBack,
+  switchTab,
+  topPage,
+} from '@/platform/navigation'
+import { sessionToken, setGoingToLogin } from '@/network/session'
 import { routes, tabBar } from './pages'
 // The entry page comes with the entry code: the start-up view should not wait for one more fetch.
 import '@/pages/login/index.vue'
@@ -29,8 +37,13 @@ async function start() {
   app.config.globalProperties.navTo = navTo
   app.provide('navTo', navTo)
   launch()
+  // Back from a page opened by its address: home with a session, else the sign-in page.
+  setLonePageBack(() => (sessionToken() ? switchTab('/pages/home/index') : relaunch('/pages/login/index')))
   app.mount('#app')
   openFirstPage()
+  // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
+  // last run left: an ended session must lead to the sign-in page as usual.
+  if (topPage()?.def.kind !== 'entry') setGoingToLogin(false)
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
   // The offline shell downloads the rest of the app then too.
   setTimeout(() => {

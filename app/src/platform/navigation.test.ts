@@ -13,6 +13,7 @@ import {
   openFirstPage,
   push,
   relaunch,
+  setLonePageBack,
   resetNavigator,
   setTabBarDot,
   switchTab,
@@ -388,6 +389,26 @@ describe('back from a pushed page that is the only page', () => {
     expect(wrapper.find('.tab-bar').isVisible()).toBe(true)
     // From the home tab, back leaves the app: the app stays where it is.
     expect(back()).toBe(false)
+  })
+
+  it('leads where the app decides, the entry page for a signed-out user, and home again without a decision', async () => {
+    mount(NavigatorView, { attachTo: document.body })
+    setLonePageBack(() => relaunch('/pages/login/index'))
+    try {
+      relaunch('/pages/find-password/index')
+      await settle()
+      expect(back()).toBe(true)
+      await settle()
+      expect(topPage()?.route).toBe('pages/login/index')
+      expect(window.location.hash).toBe('#/pages/login/index')
+    } finally {
+      setLonePageBack(null)
+    }
+    relaunch('/pages/find-password/index')
+    await settle()
+    back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
   })
 
   it('pops to the page below when one was pushed above the lone page', async () => {

@@ -240,6 +240,16 @@ function homeTab(): TabDef | undefined {
   return navigator.tabs[0]
 }
 
+let lonePageBack: (() => boolean) | null = null
+
+/**
+ * Decides where going back from a pushed page with nothing below it leads (the app sends a signed-out
+ * user to its entry page); without a decision, or with `null`, it leads to the home tab.
+ */
+export function setLonePageBack(decide: (() => boolean) | null): void {
+  lonePageBack = decide
+}
+
 /**
  * Pushes the page `url` (a route, absolute or relative to the current page, optionally with a query).
  * Tab routes and unknown routes are refused without an exception.
@@ -324,6 +334,7 @@ function popPage(): boolean {
   if (!top || top.def.kind === 'entry') return false
   if (stack.length === 1 && navigator.activeTab === null) {
     // A page opened by its address has nothing below it: going back leads to the home tab, not nowhere.
+    if (lonePageBack) return lonePageBack()
     const home = homeTab()
     return home !== undefined && switchTab(`/${home.route}`)
   }
