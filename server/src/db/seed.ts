@@ -14,7 +14,6 @@ import {
   MAINTENANCE_SUGGESTIONS,
   MODELS,
   PLACES,
-  PROVINCES,
   TECHNICIANS,
   UNITS,
 } from './fleet-data'
@@ -193,7 +192,8 @@ function addMachines(db: BulkWriter, now: number, rand: Random, plan: [string, s
         modelId: m.modelId,
         companyId,
         commissioning: dayText(addDays(now, -rand.int(60, 1400))),
-        province: PROVINCES.find((p) => province.startsWith(p)) ?? province,
+        // The full name, as the machine form's province picker offers it (内蒙古自治区, 山西省).
+        province,
         line: line[0],
         lineType: line[1],
         manufacturing: `MF${String(710000 + id * 17)}`,
