@@ -3,7 +3,16 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import path from 'node:path'
-import { ROOT, DEMO_PASSWORD, journeySystem, openPhone, shot } from './harness.mjs'
+import {
+  ROOT,
+  DEMO_PASSWORD,
+  journeySystem,
+  networkQuiet,
+  openPhone,
+  scrollSteady,
+  shot,
+  stillness,
+} from './harness.mjs'
 
 // One session per account, so a sign-in elsewhere ends the phone's session (2009).
 const system = journeySystem({ env: { SINGLE_SESSION: '1', LOGIN_LIMIT_PER_USER: '100' } })
@@ -29,7 +38,7 @@ async function waitForToast(page, text) {
 
 /** A screenshot once open and close animations have run. */
 async function still(page, name) {
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, name)
 }
 
@@ -142,7 +151,7 @@ test('the legal notice on the login page scrolls to its end and "同意并关闭
   // The body scrolls under a fixed title and fixed buttons, with the wheel as a finger would.
   await body.hover()
   for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 600)
-  await page.waitForTimeout(300)
+  await scrollSteady(body)
   const end = await body.evaluate((el) => ({
     top: el.scrollTop,
     rest: el.scrollHeight - el.clientHeight - el.scrollTop,
@@ -191,7 +200,12 @@ test('a valid stored token opens the home tab without the form ever showing', as
   })
   await page.reload()
   await onHome(page)
-  await page.waitForTimeout(1800)
+  // Every answer the home tab asked for has come back and been drawn: a refused token would have led to the form by now.
+  await page
+    .locator('[data-route="pages/home/index"] .home-statistics .uni-card')
+    .first()
+    .waitFor({ state: 'visible' })
+  await networkQuiet(page)
   assert.equal(await page.evaluate(() => window.__formSeen), false)
   assert.equal(await page.locator('[data-route="pages/login/index"]').count(), 0)
   await context.close()
@@ -205,7 +219,8 @@ test('a session ended by the server leads back to the login page with one toast'
   await page.getByRole('tab', { name: '我的' }).click()
   await waitForToast(page, '账号下线，请重新登录！')
   await page.locator('[data-route="pages/login/index"]').waitFor({ state: 'visible' })
-  await page.waitForTimeout(500)
+  // Every other answer has come back too: none of them adds a second toast.
+  await networkQuiet(page)
   assert.deepEqual(await toastTexts(page), ['账号下线，请重新登录！'])
   assert.equal(await page.locator('[data-route="pages/login/index"]').count(), 1)
   assert.equal(await page.evaluate(() => localStorage.getItem('token')), '""')
@@ -220,12 +235,13 @@ test('a session that ends after the app reopened on a stored token also leads to
   const token = await signInElsewhere('guest')
   const { page, context } = await openPhone(system, { storage: { token, privacy_kavu: true } })
   await onHome(page)
-  await page.waitForTimeout(300)
+  await networkQuiet(page)
   await signInElsewhere('guest')
   await page.getByRole('tab', { name: '设备列表' }).click()
   await waitForToast(page, '账号下线，请重新登录！')
   await page.locator('[data-route="pages/login/index"]').waitFor({ state: 'visible' })
-  await page.waitForTimeout(500)
+  // Every other answer has come back too: none of them adds a second toast.
+  await networkQuiet(page)
   assert.deepEqual(await toastTexts(page), ['账号下线，请重新登录！'])
   assert.equal(await page.locator('[data-route="pages/login/index"]').count(), 1)
   await still(page, 'account-07b-session-ended-after-reopening')

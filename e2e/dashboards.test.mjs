@@ -2,7 +2,7 @@
 // a word cloud), and a report subscription made and cancelled by a user with the report right.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { canvasSteady, frames, journeySystem, openPhone, settled, shot } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -42,9 +42,10 @@ async function allBoardNames(page) {
       return area.scrollTop !== before
     }, PAGE)
     if (!moved) break
-    await page.waitForTimeout(100)
+    await frames(page)
   }
   await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), PAGE)
+  await frames(page)
   return names
 }
 
@@ -61,8 +62,8 @@ const paintedPixels = (canvas) =>
   })
 
 /** A screenshot once animations (chart entry, bubble, dialog) have run. */
-async function still(page, name, ms = 1200) {
-  await page.waitForTimeout(ms)
+async function still(page, name) {
+  await settled(page, page.locator(PAGE))
   await shot(page, name)
 }
 
@@ -93,7 +94,7 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
     const charts = board.locator('.widget-chart canvas')
     const count = await board.locator('.widget-chart').count()
     if (count) await charts.nth(count - 1).waitFor({ state: 'attached', timeout: 10000 })
-    await page.waitForTimeout(1500)
+    await canvasSteady(board)
     for (let i = 0; i < count; i++) {
       await charts.nth(i).scrollIntoViewIfNeeded()
       assert.ok((await paintedPixels(charts.nth(i))) > 2000, `chart ${i} of dashboard ${b} is drawn`)
@@ -105,8 +106,7 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
     9,
   )
   assert.deepEqual(await allBoardNames(page), ['生产日报', '设备分析', '运维看板'])
-  await page.waitForTimeout(300)
-  await still(page, 'dashboards-top', 0)
+  await still(page, 'dashboards-top')
 
   // The table and the word cloud are on the last card, drawn once the card before it is in view.
   await boardNamed(root, '设备分析').scrollIntoViewIfNeeded()
@@ -125,14 +125,14 @@ test('every widget of the first layout rows is drawn: charts, the table and the 
   const size = await cloud.evaluate((el) => ({ width: el.width, height: el.height }))
   // Backed at the phone's pixel ratio (2), so the words stay sharp.
   assert.equal(size.width, Math.round(box.width * 2))
-  await page.waitForTimeout(1500)
+  await canvasSteady(cloud.locator('..'))
   assert.ok((await paintedPixels(cloud)) > 3000, 'the word cloud has words on it')
-  await still(page, 'dashboards-table-cloud', 0)
+  await still(page, 'dashboards-table-cloud')
 
   await boardNamed(root, '运维看板').locator('.widget-chart').first().scrollIntoViewIfNeeded()
-  await still(page, 'dashboards-gantt', 800)
+  await still(page, 'dashboards-gantt')
   await boardNamed(root, '设备分析').scrollIntoViewIfNeeded()
-  await still(page, 'dashboards-device-analysis', 300)
+  await still(page, 'dashboards-device-analysis')
   noPageErrors(consoleLines)
   await context.close()
 })
@@ -149,13 +149,13 @@ test('a user with the report right subscribes weekly and cancels again', async (
     (await bubble.locator('.van-radio').allTextContents()).map((t) => t.trim()),
     ['单次订阅', '日订阅', '周订阅', '月订阅'],
   )
-  await still(page, 'dashboards-subscribe-bubble', 400)
+  await still(page, 'dashboards-subscribe-bubble')
 
   await bubble.locator('.van-radio', { hasText: '周订阅' }).click()
   const dialog = page.locator('.app-modal:visible')
   await dialog.waitFor()
   assert.equal(await dialog.locator('.van-dialog__header').textContent(), '周订阅')
-  await still(page, 'dashboards-subscribe-confirm', 400)
+  await still(page, 'dashboards-subscribe-confirm')
   await dialog.locator('.van-dialog__confirm').click()
   await page.locator(`${PAGE} .analysis-board`, { hasText: '设备分析' }).locator('.subscribed').waitFor()
   assert.equal((await button.textContent()).trim(), '已订阅')
@@ -167,7 +167,7 @@ test('a user with the report right subscribes weekly and cancels again', async (
     await dialog.locator('.van-dialog__message').textContent(),
     '取消订阅后，您将不再收到其推送的“\u2068设备分析\u2069”，您确定要取消？',
   )
-  await still(page, 'dashboards-cancel-confirm', 400)
+  await still(page, 'dashboards-cancel-confirm')
   await dialog.locator('.van-dialog__confirm').click()
   await board.locator('.subscribe-button:not(.subscribed)').waitFor()
   assert.deepEqual(await subscriptionsOf(storage.token), [])

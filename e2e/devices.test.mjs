@@ -3,7 +3,7 @@
 // through the form and its pickers.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { journeySystem, openPhone, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn, backend } = system
@@ -114,7 +114,7 @@ test('the list follows the backend groups, filters while typing, and a serial nu
 async function pick(page, sheet, label) {
   const panel = page.locator(`${LIST} ${sheet}`)
   await panel.locator('.van-picker-column__item', { hasText: label }).first().click()
-  await page.waitForTimeout(300)
+  await stillness(page)
   await panel.locator('[data-testid="picker-confirm"]').click()
   await panel.waitFor({ state: 'hidden' })
 }
@@ -128,7 +128,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
 
   await list.locator('[data-testid="device-add"]').click()
   await form.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'devices-4-form-blank')
   await form.locator('.form-confirm').click()
   await page.locator('.app-toast', { hasText: '请填写完整！' }).waitFor({ state: 'visible' })
@@ -144,7 +144,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   await form.locator('[data-testid="choose-model"]').click()
   const modelSheet = list.locator('.model-picker')
   await modelSheet.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'devices-5-model-picker')
   await modelSheet.locator('[data-testid="picker-confirm"]').click()
   await page.locator('.app-toast', { hasText: '请选择具体机型' }).waitFor({ state: 'visible' })
@@ -163,7 +163,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   await form.locator('[data-testid="choose-date"]').click()
   const dates = list.locator('.device-date')
   await dates.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'devices-5b-date-picker')
   await dates.locator('.van-picker__confirm').click()
   await dates.waitFor({ state: 'hidden' })
@@ -205,7 +205,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
     `${LIST} [data-field="remoteId"]`,
   )
   assert.equal(await form.locator('[data-testid="choose-area"] .form-choice').textContent(), '华东大区')
-  await page.waitForTimeout(300)
+  await stillness(page)
   await shot(page, 'devices-7-form-edit')
   await form.locator('[data-field="aliasName"]').fill('测试机 1号改')
   await form.locator('.form-confirm').click()
@@ -224,7 +224,7 @@ test('an administrator adds a machine through the form, edits it and deletes it'
   // The record's overlay is gone before the question: nothing stays behind the dialog.
   await page.locator('.app-loading').waitFor({ state: 'hidden' })
   await page.locator('.app-toast').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(300)
+  await stillness(page)
   await shot(page, 'devices-8-delete-ask')
   await modal.locator('.van-dialog__cancel').click()
   await modal.waitFor({ state: 'hidden' })
@@ -258,7 +258,7 @@ test('the picker routes open their sheet as a page of their own', async () => {
   const companies = await backend(storage.token, 'home/companies')
   await sheet.locator('.van-picker-column__item').nth(1).waitFor({ state: 'visible' })
   await sheet.locator('.van-picker-column__item').nth(1).click()
-  await page.waitForTimeout(300)
+  await stillness(page)
   await sheet.locator('[data-testid="picker-confirm"]').click()
   await sheet.waitFor({ state: 'hidden' })
   assert.equal(await route.locator('.picker-page-value').textContent(), companies[1].companyName)

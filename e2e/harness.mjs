@@ -175,6 +175,7 @@ export async function openPhone(
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
   }, initial)
   const page = await context.newPage()
+  trackRequests(page)
   const consoleLines = []
   page.on('console', (msg) => consoleLines.push(msg.text()))
   page.on('pageerror', (err) => consoleLines.push(`pageerror: ${err.message}`))
@@ -189,6 +190,116 @@ export async function openPhone(
 export async function stillness(page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** Two animation frames: what a scroll or an answer set off has been drawn. */
+export async function frames(page) {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+/** Stillness, then every canvas inside `scope` (a locator) stopped changing: charts have finished drawing. */
+export async function settled(page, scope) {
+  await stillness(page)
+  await canvasSteady(scope)
+}
+
+/**
+ * Resolves once the scroll offsets of `locator` stayed the same over three pairs of frames in a row:
+ * the motion a wheel or a smooth scroll started has ended. Fails after 15 s of motion.
+ */
+export async function scrollSteady(locator) {
+  await locator.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const at = () => `${el.scrollTop},${el.scrollLeft}`
+    const until = Date.now() + 15000
+    let last = at()
+    for (let same = 0; same < 3;) {
+      if (Date.now() > until) throw new Error('the element never stopped scrolling')
+      await frame()
+      await frame()
+      const now = at()
+      same = now === last ? same + 1 : 0
+      last = now
+    }
+  })
+}
+
+/**
+ * Resolves once the Leaflet map inside `scope` (a selector) is at rest: nothing runs by CSS, and its
+ * panes' offsets, its zoom and its markers stayed the same over three pairs of frames (a pan moves by
+ * frames, not by CSS). Fails after 15 s of motion.
+ */
+export async function mapSteady(page, scope) {
+  await stillness(page)
+  await page.locator(`${scope} .leaflet-container`).evaluate(async (map) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    const state = () =>
+      [
+        map.classList.contains('leaflet-zoom-anim'),
+        ...[...map.querySelectorAll('.leaflet-map-pane, .leaflet-proxy')].map((el) => el.style.transform),
+        ...[...map.querySelectorAll('.leaflet-marker-icon')].map((el) => el.style.transform),
+      ].join('|')
+    const until = Date.now() + 15000
+    let last = state()
+    for (let same = 0; same < 3;) {
+      if (Date.now() > until) throw new Error('the map never came to rest')
+      await frame()
+      await frame()
+      const now = state()
+      same = now === last ? same + 1 : 0
+      last = now
+    }
+  })
+  await stillness(page)
+}
+
+// The requests of each page opened by openPhone that have not been answered (or failed) yet.
+const inFlight = new WeakMap()
+
+function trackRequests(page) {
+  const open = new Set()
+  const waiters = []
+  const done = (request) => {
+    open.delete(request)
+    if (!open.size) waiters.splice(0).forEach((wake) => wake())
+  }
+  // A push stream stays open for the life of the page: it is no request waiting for its answer.
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'eventsource') open.add(request)
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  inFlight.set(page, { open, waiters })
+}
+
+/**
+ * Resolves once no request of the page is in flight and the page is still (see `stillness`), with
+ * still no request in flight after that: whatever the answers set off has happened. Fails after 15 s.
+ * Only for pages opened by `openPhone`; not while a journey holds answers back.
+ */
+export async function networkQuiet(page) {
+  const track = inFlight.get(page)
+  if (!track) throw new Error('networkQuiet needs a page opened by openPhone')
+  const until = Date.now() + 15000
+  for (;;) {
+    if (track.open.size) {
+      let timer
+      await Promise.race([
+        new Promise((resolve) => track.waiters.push(resolve)),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () =>
+              reject(
+                new Error(`requests still in flight: ${[...track.open].map((r) => r.url()).join(', ')}`),
+              ),
+            Math.max(0, until - Date.now()),
+          )
+        }),
+      ]).finally(() => clearTimeout(timer))
+    }
+    await stillness(page)
+    if (!track.open.size) return
+  }
 }
 
 /**

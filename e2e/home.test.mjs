@@ -2,7 +2,7 @@
 // the gauge as drawn, the equipment network page and the unread dot.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { journeySystem, openPhone, settled, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn, backend } = system
@@ -45,7 +45,7 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
     await titles(),
     first.models.map((m) => m.model),
   )
-  await page.waitForTimeout(600)
+  await stillness(page)
   await shot(page, 'home-1-scheme-one')
 
   await home.locator('.company-tab').nth(1).click()
@@ -57,7 +57,7 @@ test('rights "12": banner and SchemeOne; companies switch the figures; the total
     await titles(),
     second.models.map((m) => m.model),
   )
-  await page.waitForTimeout(400) // the pills' colour change
+  await stillness(page) // the pills' colour change
   await shot(page, 'home-2-second-company')
   await page.locator(HOME).evaluate((el) => el.closest('.page-host').scrollTo(0, 10000))
   await shot(page, 'home-3-scheme-one-production')
@@ -125,7 +125,7 @@ test('no rights: SchemeTwo without banner, the gauge draws the online share, pan
   const stats = await backend(storage.token, `home/statistic?company_id=${company.companyId}`)
   assert.equal((await home.locator('.total-value').textContent()).trim(), String(stats.machineTotal))
   assert.equal(await home.locator('.scheme-panel').count(), stats.models.length)
-  await page.waitForTimeout(400)
+  await settled(page, home) // the gauges' drawing
   await shot(page, 'home-7-scheme-two')
 
   // The gauge as drawn: yellow along the value arc, grey on the rest of the track.

@@ -4,7 +4,7 @@
 // page.route.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, signedInStorage, browser, closeBrowser, shot } from './harness.mjs'
+import { startSystem, signedInStorage, browser, closeBrowser, settled, shot, stillness } from './harness.mjs'
 import { modelFigures, phoneWith } from './long-answers.mjs'
 
 const RLO = '\u202e'
@@ -66,7 +66,7 @@ test('home: reversed company and model names stay in their own element, a long s
   })
   const home = page.locator('[data-route="pages/home/index"]')
   await home.locator('.scheme-one .uni-card-table').first().waitFor({ timeout: 15000 })
-  await page.waitForTimeout(300)
+  await stillness(page)
   assert.deepEqual(await leakingDirection(page), [])
 
   // The selected pill shows the long name on at most two lines and leaves room for the next pill.
@@ -119,7 +119,7 @@ test('dashboards: a long unbroken title stays in its card, Gantt labels stay apa
   })
   const root = page.locator('[data-route="pages/analysis/index"]')
   await root.locator('.widget-chart canvas').first().waitFor({ timeout: 15000 })
-  await page.waitForTimeout(1500)
+  await settled(page, root)
   assert.deepEqual(await leakingDirection(page), [])
   const card = await root.locator('.analysis-board').boundingBox()
   assert.ok(
@@ -182,7 +182,7 @@ test('messages and maintenance cards keep reversed names to themselves', async (
   await page.evaluate(() => (location.hash = '#/pages/device-maintiance/index'))
   const list = page.locator('[data-route="pages/device-maintiance/index"]')
   await list.locator('.maintiance-card').first().waitFor({ timeout: 15000 })
-  await page.waitForTimeout(300)
+  await stillness(page)
   assert.deepEqual(await leakingDirection(page), [])
   const box = await list.locator('.maintiance-card').boundingBox()
   assert.ok(within(await list.locator('.maintiance-card-title').boundingBox(), box))

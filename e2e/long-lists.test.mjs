@@ -3,7 +3,16 @@
 // backend signs in; the long answers come through page.route.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, signedInStorage, browser, closeBrowser, shot } from './harness.mjs'
+import {
+  startSystem,
+  signedInStorage,
+  browser,
+  closeBrowser,
+  frames,
+  scrollSteady,
+  shot,
+  stillness,
+} from './harness.mjs'
 import * as answers from './long-answers.mjs'
 
 const N = 10_000
@@ -31,7 +40,30 @@ function noPageErrors(consoleLines) {
 /** Scrolls the page's scroll area (or the element `within` it) to `top`. */
 async function scrollTo(page, selector, top) {
   await page.evaluate(([sel, y]) => (document.querySelector(sel).scrollTop = y), [selector, top])
-  await page.waitForTimeout(200)
+  await frames(page)
+}
+
+/** Something a test waits on: `until(ready)` resolves once `ready()` holds, checked at each `fire()`. */
+function signal() {
+  const waiters = []
+  return {
+    fire: () => waiters.splice(0).forEach((wake) => wake()),
+    async until(ready, what) {
+      const deadline = Date.now() + 15000
+      while (!ready()) {
+        let timer
+        await Promise.race([
+          new Promise((resolve) => waiters.push(resolve)),
+          new Promise((_, reject) => {
+            timer = setTimeout(
+              () => reject(new Error(`no ${what} within 15 s`)),
+              Math.max(0, deadline - Date.now()),
+            )
+          }),
+        ]).finally(() => clearTimeout(timer))
+      }
+    },
+  }
 }
 
 const HOME = '[data-route="pages/home/index"]'
@@ -53,7 +85,7 @@ test('the home tab with 10,000 companies and 10,000 models draws only what is in
 
   // Far along the strip: the pills there are drawn, and a tap selects that company.
   await page.evaluate((sel) => (document.querySelector(`${sel} .company-strip`).scrollLeft = 600_000), HOME)
-  await page.waitForTimeout(300)
+  await frames(page)
   const far = home.locator('.company-tab').nth(2)
   const name = (await far.textContent()).replace('...', '')
   assert.ok(Number(name.match(/\d+/)[0]) > 1000, `a company far along the strip is drawn (${name})`)
@@ -63,7 +95,8 @@ test('the home tab with 10,000 companies and 10,000 models draws only what is in
   const active = home.locator('.company-tab-active')
   assert.match(await active.textContent(), /^第\d+号矿业有限公司$/)
   // The strip brings the selected pill to its middle.
-  await page.waitForTimeout(300)
+  await stillness(page)
+  await scrollSteady(home.locator('.company-strip'))
   const box = await active.boundingBox()
   assert.ok(Math.abs(box.x + box.width / 2 - 375 / 2) < 40, `selected pill centred (${box.x}, ${box.width})`)
 
@@ -100,6 +133,7 @@ test('the dashboards page asks only for the widgets shown, never more than four 
   const held = []
   let inFlight = 0
   let most = 0
+  const asks = signal()
   const { page, context, consoleLines } = await open({
     hash: '#/pages/analysis/index',
     storage: { ...storage, access: '128' },
@@ -112,21 +146,32 @@ test('the dashboards page asks only for the widgets shown, never more than four 
         asked.push(id)
         inFlight += 1
         most = Math.max(most, inFlight)
-        held.push(() => {
-          inFlight -= 1
-          return route.fulfill({ json: answers.widget(id) })
+        held.push({
+          id,
+          release() {
+            inFlight -= 1
+            return route.fulfill({ json: answers.widget(id) })
+          },
         })
+        asks.fire()
       },
     },
   })
   const root = page.locator('[data-route="pages/analysis/index"]')
-  await root.locator('.analysis-board').first().waitFor({ timeout: 15000 })
-  await page.waitForTimeout(300)
-  assert.equal(asked.length, 4, 'four widget requests before any answer')
-  while (held.length) {
-    await held.shift()()
-    await page.waitForTimeout(30)
+  // Lets the held answers go one by one: each is drawn before the next, and a freed place may ask anew.
+  const releaseAll = async () => {
+    while (held.length) {
+      const { id, release } = held.shift()
+      await release()
+      await root.locator('.widget-title', { hasText: new RegExp(`^\\s*产量${id}\\s*$`) }).waitFor()
+      await stillness(page)
+    }
   }
+  await root.locator('.analysis-board').first().waitFor({ timeout: 15000 })
+  await asks.until(() => asked.length >= 4, 'four widget requests')
+  await stillness(page)
+  assert.equal(asked.length, 4, 'four widget requests before any answer')
+  await releaseAll()
   await root.locator('.widget-title', { hasText: '产量1-0' }).waitFor()
   const boards = await root.locator('.board-name').allTextContents()
   assert.ok(boards.length <= 3, `${boards.length} dashboards drawn`)
@@ -143,11 +188,8 @@ test('the dashboards page asks only for the widgets shown, never more than four 
 
   // Far down: the dashboards there are drawn and ask for their own widgets.
   await scrollTo(page, '[data-route="pages/analysis/index"]', 400_000)
-  for (let i = 0; i < 20 && !held.length; i++) await page.waitForTimeout(50)
-  while (held.length) {
-    await held.shift()()
-    await page.waitForTimeout(30)
-  }
+  await asks.until(() => held.length > 0, 'widget request from the dashboards far down')
+  await releaseAll()
   const farBoards = await root.locator('.board-name').allTextContents()
   assert.ok(
     farBoards.every((name) => Number(name.slice(2)) > 100),

@@ -2,7 +2,7 @@
 // machine list overlay with its search, and a machine trail picked with the period wheels.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { journeySystem, mapSteady, openPhone, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -114,7 +114,7 @@ test('the map shows every machine with its callout; the list searches and a row 
   await (await markerAtMiddle()).click()
   const callout = page.locator(`${PAGE} .map-callout`)
   await callout.waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await mapSteady(page, PAGE)
   const m0 = machines[0].info
   assert.equal(
     await callout.evaluate((el) => el.innerText),
@@ -135,7 +135,8 @@ test('the map shows every machine with its callout; the list searches and a row 
   await rows.last().click()
   await (await markerAtMiddle()).click()
   await page.waitForFunction(
-    ([sel, name]) => document.querySelector(`${sel} .map-callout`)?.innerText.startsWith(`设备名称：${name}\n`),
+    ([sel, name]) =>
+      document.querySelector(`${sel} .map-callout`)?.innerText.startsWith(`设备名称：${name}\n`),
     [PAGE, wanted.at(-1).info.aliasName],
   )
   await page.locator(`${LIST} .devicelist-input`).fill('')
@@ -163,24 +164,29 @@ test('crowded machines make clusters that count them; a tapped cluster zooms in 
   const { page, context, consoleLines, storage } = await openMap('demo')
   const machines = await expectedMachines(storage.token)
   await page.locator(`${PAGE} [data-testid="map-view"][data-placed="${machines.length}"]`).waitFor()
-  await page.evaluate((sel) => document.querySelector(`${sel} [data-overlay="devicelist"]`).style.visibility = 'hidden', PAGE)
+  await page.evaluate(
+    (sel) => (document.querySelector(`${sel} [data-overlay="devicelist"]`).style.visibility = 'hidden'),
+    PAGE,
+  )
   const box = await page.locator(`${PAGE} .leaflet-container`).boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   for (let i = 0; i < 7; i++) {
     await page.mouse.wheel(0, 300)
-    await page.waitForTimeout(350)
+    await mapSteady(page, PAGE)
   }
-  await page.waitForTimeout(500)
   // The whole country in view: every machine is counted once, in a cluster or on its own.
   const overview = await inView(page)
-  assert.equal(overview.reduce((a, b) => a + b, 0), machines.length)
+  assert.equal(
+    overview.reduce((a, b) => a + b, 0),
+    machines.length,
+  )
   const biggest = Math.max(...overview)
   assert.ok(biggest > 1, 'some machines crowd at the country view')
   await shot(page, 'map-clusters')
 
   const cluster = page.locator(`${PAGE} .map-cluster`, { hasText: new RegExp(`^${biggest}$`) }).first()
   await cluster.click()
-  await page.waitForTimeout(1000)
+  await mapSteady(page, PAGE)
   const closer = await inView(page)
   assert.ok(closer.reduce((a, b) => a + b, 0) >= biggest, 'the machines of the cluster are in view')
   assert.ok(closer.length > 1 && Math.max(...closer) < biggest, `split into ${closer}`)
@@ -221,7 +227,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await page.locator(`${PAGE} [data-testid="choose-date"]`).click()
   const picker = page.locator(PICKER)
   await picker.locator('.x-picker').waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
+  await stillness(page)
   const sides = picker.locator('.x-picker-side-time')
   assert.deepEqual(await sides.allTextContents(), ['2020-08-03', '2020-08-03'])
   await shot(page, 'map-picker')
@@ -263,7 +269,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   assert.equal(await line.getAttribute('stroke-width'), '5')
   await page.locator(`${PAGE} .navbar-arrow`).waitFor({ state: 'visible' })
   await page.locator(LIST).waitFor({ state: 'hidden' })
-  await page.waitForTimeout(400)
+  await mapSteady(page, PAGE)
   await shot(page, 'map-trail')
 
   await page.locator(`${PAGE} [data-testid="navbar-left"]`).click()
@@ -276,8 +282,11 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await page.locator(`${LIST} [data-testid="device-row"]`).nth(1).click()
   await page.locator(`${PAGE} [data-testid="choose-date"]`).click()
   await picker.locator('.x-picker').waitFor({ state: 'visible' })
-  await page.waitForTimeout(400)
-  assert.equal(await picker.locator('[data-testid="trail-machine"]').textContent(), `轨迹：${second.info.aliasName}`)
+  await stillness(page)
+  assert.equal(
+    (await picker.locator('[data-testid="trail-machine"]').textContent()).trim(),
+    `轨迹：${second.info.aliasName}`,
+  )
   await shot(page, 'map-picker-second')
   const secondRequest = page.waitForRequest((r) => r.url().includes('/olvex/appLocation/machineTrail'))
   await picker.locator('[data-testid="picker-confirm"]').click()
@@ -288,7 +297,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
     (await page.locator(`${PAGE} [data-testid="trail-name"]`).textContent()).trim(),
     `轨迹：${second.info.aliasName}`,
   )
-  await page.waitForTimeout(400)
+  await mapSteady(page, PAGE)
   await shot(page, 'map-trail-second')
   noPageErrors(consoleLines)
   await context.close()

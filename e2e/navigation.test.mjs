@@ -2,7 +2,7 @@
 // while the app runs) is the only page, and its back arrow and the browser's back lead to the home tab.
 import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { journeySystem, networkQuiet, openPhone, shot } from './harness.mjs'
 
 const system = journeySystem()
 let storage
@@ -98,14 +98,15 @@ test('every pushed page opened by its address has a way back to the home tab', a
 test('an address set while the home tab shows opens its page, which goes back to the home tab', async () => {
   const { page, context, consoleLines } = await openPhone(system, { storage })
   await onHomeTab(page)
-  await page.waitForTimeout(300)
+  await networkQuiet(page)
 
   const SCHEDULE = 'pages/device-schedual/index'
   await page.evaluate(() => {
     location.hash = '#/pages/device-schedual/index'
   })
   await onlyPage(page, SCHEDULE)
-  await page.waitForTimeout(300)
+  // The page's answers have come back and been drawn: nothing sends it elsewhere.
+  await networkQuiet(page)
   assert.equal(await page.evaluate(() => location.hash), '#/pages/device-schedual/index')
   await shot(page, 'navigation-3-typed-schedule')
   await page.locator(`${shown(SCHEDULE)} [data-testid="navbar-left"]`).click()

@@ -3,7 +3,7 @@
 // banner that leads to the tab.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot, everyRow } from './harness.mjs'
+import { journeySystem, openPhone, shot, stillness, everyRow } from './harness.mjs'
 
 const system = journeySystem({ args: ['--dev'] })
 const { signIn, backend } = system
@@ -98,7 +98,7 @@ test('unread rows and dot, a fault list whose details mark a message read, fresh
   assert.ok(text.endsWith('\n\n'))
   assert.equal(await dialog.locator('.van-dialog__confirm').textContent(), '了解')
   assert.equal(await card.locator('.news-card-dot-read').count(), 1)
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'news-3-detail')
   await dialog.locator('.van-dialog__confirm').click()
   await dialog.waitFor({ state: 'hidden' })
@@ -156,7 +156,7 @@ test('a maintenance reminder shows its details, and its list is closed on a retu
     })
     .join('')
   assert.equal(await dialog.locator('.van-dialog__message').textContent(), expected)
-  await page.waitForTimeout(400)
+  await stillness(page)
   await shot(page, 'news-7-maintenance-detail')
   await dialog.locator('.van-dialog__confirm').click()
   await dialog.waitFor({ state: 'hidden' })
@@ -247,12 +247,23 @@ test('a tapped push banner opens the notification tab a second later', async () 
   assert.equal(await banner.locator('.push-banner-title').textContent(), '故障报警')
   await shot(page, 'news-5-push-banner')
 
-  const tapped = Date.now()
+  // The page notes when the banner is tapped and when the notification tab first shows.
+  await page.evaluate((sel) => {
+    window.__tab = { tapped: null, shown: null }
+    const banner = document.querySelector('[data-testid="push-banner"]')
+    banner.addEventListener('click', () => (window.__tab.tapped ??= performance.now()), { capture: true })
+    const seen = () => {
+      if (window.__tab.shown === null && document.querySelector(`${sel}:not(.page-hidden)`))
+        window.__tab.shown = performance.now()
+    }
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, attributes: true })
+  }, NEWS)
+  assert.equal(await page.locator(`${NEWS}:not(.page-hidden)`).count(), 0)
   await banner.click()
-  await page.waitForTimeout(500)
-  assert.equal(await page.locator(`${NEWS}:not(.page-hidden)`).count(), 0, 'not before a second has passed')
   await page.locator(`${NEWS}:not(.page-hidden) .news-row`).first().waitFor({ state: 'visible' })
-  assert.ok(Date.now() - tapped >= 1000)
+  const { tapped, shown } = await page.evaluate(() => window.__tab)
+  assert.ok(tapped !== null && shown !== null)
+  assert.ok(shown - tapped >= 1000, `not before a second has passed (${Math.round(shown - tapped)} ms)`)
   assert.equal(await page.locator('.tab-bar-item.selected').textContent(), '消息通知')
   await shot(page, 'news-6-after-push-tap')
   noPageErrors(consoleLines)

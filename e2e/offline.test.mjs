@@ -265,8 +265,13 @@ test('a service worker script that fails to install leaves an app that works onl
   await context.route('**/sw.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken build")' }),
   )
+  // The app registers its service worker a while after the start and says so when that fails.
+  const refused = page.waitForEvent('console', {
+    predicate: (msg) => msg.text().includes('the offline shell could not be installed'),
+    timeout: 15000,
+  })
   await signInThroughForm(page)
-  await page.waitForTimeout(2500) // past the moment the app registers its service worker
+  await refused
   assert.equal(await page.evaluate(() => navigator.serviceWorker.controller), null)
   await page.locator('.tab-bar').getByText('我的').click()
   await page.locator('[data-route="pages/user/index"]').waitFor({ state: 'visible' })
