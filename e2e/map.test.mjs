@@ -284,7 +284,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await picker.locator('.x-picker').waitFor({ state: 'visible' })
   await stillness(page)
   assert.equal(
-    (await picker.locator('[data-testid="trail-machine"]').textContent()).trim(),
+    await picker.locator('[data-testid="trail-machine"]').textContent(),
     `轨迹：${second.info.aliasName}`,
   )
   await shot(page, 'map-picker-second')
