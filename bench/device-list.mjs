@@ -4,46 +4,29 @@
 // each keystroke to the frame after it while four characters are typed into the search field and
 // deleted again. Prints the median of three runs beside each budget. Not a test: it prints figures.
 // Needs a built app (npm run build) and a Chromium.
-import { existsSync } from 'node:fs'
-import path from 'node:path'
-import { ROOT, browser, closeBrowser, findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
+import { closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
+import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const MACHINES = 20_000
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const LIST = '[data-route="pages/device-list/index"]'
 
-if (!findChromium()) {
-  console.log('device-list: no Chromium found (set CHROMIUM_PATH); not measured')
-  process.exit(0)
-}
-if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
-  console.log('device-list: app/dist is missing; run npm run build first')
-  process.exit(1)
-}
+needBrowserAndBuild('device-list')
 
 /** Waits in the page until two frames have passed, so what was drawn is on screen. */
 const twoFrames = (page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 async function measure(system, storage, searchText) {
-  const b = await browser()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await phoneContext()
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('bench-seeded')) return
     sessionStorage.setItem('bench-seeded', '1')
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
   }, storage)
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const cdp = await slowCpu(context, page, CPU_SLOWDOWN)
   await page.goto(`${system.url}/`)
   // The home tab stores the areas that the device list reads when it is created.
   await page.waitForFunction(() => (localStorage.getItem('authArea') ?? '').startsWith('['), null, {

@@ -1,23 +1,16 @@
 // Start-to-statistics time of the home tab: Chromium with the CPU slowed four times, a phone that
 // starts with a valid stored token, until the first screen of statistics of a company with 50 models is drawn.
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
-import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { ROOT, DEMO_PASSWORD, browser, closeBrowser, findChromium, startSystem } from '../e2e/harness.mjs'
+import { ROOT, DEMO_PASSWORD, closeBrowser, startSystem, phoneContext } from '../e2e/harness.mjs'
+import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const MODELS = 50
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 
-if (!findChromium()) {
-  console.log('home: no Chromium found (set CHROMIUM_PATH); not measured')
-  process.exit(0)
-}
-if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
-  console.log('home: app/dist is missing; run npm run build first')
-  process.exit(1)
-}
+needBrowserAndBuild('home')
 
 const require = createRequire(path.join(ROOT, 'server', 'package.json'))
 const Database = require('better-sqlite3')
@@ -93,15 +86,7 @@ async function signIn(system) {
 
 /** One cold start: a new phone with the session stored, until every model's figures are drawn. */
 async function measure(system, session, access) {
-  const b = await browser()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await phoneContext()
   const storage = {
     platformConsentVersion: '1',
     token: session.token,
@@ -115,8 +100,7 @@ async function measure(system, session, access) {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
   }, storage)
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await slowCpu(context, page, CPU_SLOWDOWN)
   await page.goto(`${system.url}/`, { waitUntil: 'commit' })
   // Drawn: the tables of the first screen (layout one), or its panels with their gauges committed
   // (layout two), seen at the start of the frame that paints them.

@@ -4,23 +4,15 @@
 // two frames after them, so a tap is answered. Then the time from a jump far down the list to the
 // entries there being drawn. Prints the median of the runs. Not a test: it prints figures.
 // Needs a built app (npm run build) and a Chromium.
-import { existsSync } from 'node:fs'
-import path from 'node:path'
-import { ROOT, browser, closeBrowser, findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
+import { browser, closeBrowser, signedInStorage, startSystem } from '../e2e/harness.mjs'
+import { needBrowserAndBuild } from './lib/phone.mjs'
 import * as answers from '../e2e/long-answers.mjs'
 
 const SIZES = [1_000, 10_000]
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 
-if (!findChromium()) {
-  console.log('long-lists: no Chromium found (set CHROMIUM_PATH); not measured')
-  process.exit(0)
-}
-if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
-  console.log('long-lists: app/dist is missing; run npm run build first')
-  process.exit(1)
-}
+needBrowserAndBuild('long-lists')
 
 const route = (r) => `[data-route="${r}"]`
 

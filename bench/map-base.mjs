@@ -2,23 +2,17 @@
 // server: Chromium with the CPU slowed four times, a phone with a valid session opened at the map's
 // address, until the base layer's canvas holds pixels. Also the size of the map data it loads.
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import path from 'node:path'
-import { ROOT, browser, closeBrowser, findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
+import { ROOT, browser, closeBrowser, signedInStorage, startSystem } from '../e2e/harness.mjs'
+import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 const dist = path.join(ROOT, 'app', 'dist')
 
-if (!findChromium()) {
-  console.log('map-base: no Chromium found (set CHROMIUM_PATH); not measured')
-  process.exit(0)
-}
-if (!existsSync(path.join(dist, '.vite', 'manifest.json'))) {
-  console.log('map-base: app/dist is missing; run npm run build first')
-  process.exit(1)
-}
+needBrowserAndBuild('map-base')
 
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
 const atlas = Object.values(manifest).find((c) => /countries-50m/.test(c.file))
@@ -43,8 +37,7 @@ async function measure(system, storage) {
     { platformConsentVersion: '1', ...storage },
   )
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await slowCpu(context, page, CPU_SLOWDOWN)
   await page.goto(`${system.url}/#/pages/device-position/index2`, { waitUntil: 'commit' })
   const handle = await page.waitForFunction(
     () => {

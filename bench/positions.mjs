@@ -2,10 +2,10 @@
 // backend seeded with 1,000 and with 20,000 machines. Measures the time from opening the page to every
 // machine on the map, the frame times while the map is panned, and a trail of 10,000 points.
 // Not a test: it prints figures beside their budgets. Needs a built app (npm run build) and a Chromium.
-import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { ROOT, browser, closeBrowser, findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
+import { ROOT, closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
+import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
@@ -13,14 +13,7 @@ const TRAIL_POINTS = 10000
 const TRAIL_DAY = '2020-08-03' // the day the period picker offers before its wheels are moved
 const PAGE = '[data-route="pages/device-position/index2"]'
 
-if (!findChromium()) {
-  console.log('positions: no Chromium found (set CHROMIUM_PATH); not measured')
-  process.exit(0)
-}
-if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
-  console.log('positions: app/dist is missing; run npm run build first')
-  process.exit(1)
-}
+needBrowserAndBuild('positions')
 
 const require = createRequire(path.join(ROOT, 'server', 'package.json'))
 const Database = require('better-sqlite3')
@@ -48,15 +41,7 @@ function addTrail(dbPath, remoteId) {
 }
 
 async function newPhone(system, storage, { contractOnly = false } = {}) {
-  const b = await browser()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await phoneContext()
   await context.addInitScript(
     (entries) => {
       if (sessionStorage.getItem('bench-seeded')) return
@@ -77,8 +62,7 @@ async function newPhone(system, storage, { contractOnly = false } = {}) {
       await page.unroute('**/olvex/appLocation/machinePosition')
     })
   }
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await slowCpu(context, page, CPU_SLOWDOWN)
   return { context, page }
 }
 

@@ -3,34 +3,17 @@
 // the frame that paints the sign-in form. The login page's 1500 ms start-up view is part of it.
 // Also prints what the sign-in page downloads. Not a test: it prints figures next to their budgets.
 // Needs a built app (npm run build) and a Chromium.
-import { existsSync } from 'node:fs'
-import path from 'node:path'
-import { ROOT, browser, closeBrowser, findChromium, startSystem } from '../e2e/harness.mjs'
+import { closeBrowser, startSystem, phoneContext } from '../e2e/harness.mjs'
+import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const BUDGET_MS = 1700
 
-if (!findChromium()) {
-  console.log('startup: no Chromium found (set CHROMIUM_PATH); not measured')
-  process.exit(0)
-}
-if (!existsSync(path.join(ROOT, 'app', 'dist', 'index.html'))) {
-  console.log('startup: app/dist is missing; run npm run build first')
-  process.exit(1)
-}
+needBrowserAndBuild('startup')
 
 async function measure(system) {
-  const b = await browser()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await phoneContext({ serviceWorkers: 'block' })
   // The moment is taken inside the page, at the start of the frame that paints the form: polling from
   // here with the driver's own helpers would put its script on the page's main thread during the start.
   await context.addInitScript(() => {
@@ -45,8 +28,7 @@ async function measure(system) {
   const page = await context.newPage()
   const loaded = []
   page.on('requestfinished', (req) => loaded.push(new URL(req.url()).pathname))
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await slowCpu(context, page, CPU_SLOWDOWN)
   await page.goto(`${system.url}/`, { waitUntil: 'commit' })
   let ms
   for (let waited = 0; ms === undefined; waited += 250) {

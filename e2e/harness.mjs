@@ -105,6 +105,23 @@ export async function closeBrowser() {
 }
 
 /**
+ * A new browser context shaped as the phone of the journeys and benchmarks: 375 × 812 at twice the
+ * pixels, touch, the zh-CN locale and Shanghai time. `extra` adds context options.
+ */
+export async function phoneContext(extra = {}) {
+  const b = await browser()
+  return b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...extra,
+  })
+}
+
+/**
  * The reference server of a journey file: started before its first journey with `options` (as for
  * `startSystem`), stopped with the browser after its last. The result reads as the started system
  * (`url`, `log`, `waitForLog`, ...) once `ready` has resolved, and adds `signIn(username)`, which answers what the login page
@@ -158,16 +175,7 @@ export async function openPhone(
   system,
   { consent = true, storage = {}, hash = '', serviceWorkers = 'block' } = {},
 ) {
-  const b = await browser()
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers,
-  })
+  const context = await phoneContext({ serviceWorkers })
   const initial = { ...(consent ? { platformConsentVersion: '1' } : {}), ...storage }
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('e2e-seeded')) return
