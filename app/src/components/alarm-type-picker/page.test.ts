@@ -4,6 +4,7 @@ import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, relaunch, resetNavigator } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import { envelope, stubBackend } from '@/test-support/backend'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 let wrapper: VueWrapper
 
@@ -11,10 +12,7 @@ beforeEach(() => {
   installPages(routes, tabBar)
   resetNavigator()
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('alarm type picker page', () => {
   it('opens the sheet with the type wheel when the page is shown', async () => {

@@ -4,6 +4,7 @@ import { getInstanceByDom } from 'echarts/core'
 import ChartHost from './index.vue'
 import { ganttTooltip, tooltipPosition, type ChartOption } from './chart-flags'
 import { loadRenderer } from './renderer-loader'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 let wrapper: VueWrapper | undefined
 
@@ -66,10 +67,9 @@ const gantt = (): ChartOption => ({
 beforeEach(() => {
   vi.useFakeTimers()
 })
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = undefined
-  vi.useRealTimers()
 })
 
 describe('ChartHost', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import DatetimePicker from './index.vue'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 type Props = InstanceType<typeof DatetimePicker>['$props']
 
@@ -53,10 +54,7 @@ describe('DatetimePicker', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 0, 31, 10, 20, 30))
   })
-  afterEach(() => {
-    while (mounted.length) mounted.pop()!.unmount()
-    vi.useRealTimers()
-  })
+  afterEach(() => cleanUpPage(mounted.splice(0)))
 
   it('confirms today to today, written without leading zeros, when no wheel was moved', async () => {
     const wrapper = await openPicker({ startYear: 2000, endYear: 2050, dateTime: false })

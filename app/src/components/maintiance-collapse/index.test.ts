@@ -5,13 +5,11 @@ import { installPages, relaunch, resetNavigator } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import MaintianceCollapse from './index.vue'
 import { emptyMaintenance } from './maintenance-record'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 let wrapper: VueWrapper
 
-afterEach(() => {
-  wrapper?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('maintiance collapse', () => {
   it('takes its open state from openStatus when created, and later only from taps on its head', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import { settle } from '@/test-support/settle'
 import { envelope, stubBackend, type SeenRequest, type Reply } from '@/test-support/backend'
 import { setStorage } from '@/platform/storage'
@@ -11,6 +10,7 @@ import ProvincePicker from '@/components/province-picker/index.vue'
 import ProductLinePicker from '@/components/product-line-picker/index.vue'
 import { selectionOrFirst, specificChoice } from './choice'
 import { readLookups, readModels } from './entries'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const MODELS = [
   { name: '全部机型', value: '0' },
@@ -73,11 +73,9 @@ const toasts = () =>
 
 const clearToasts = () => document.querySelectorAll('.app-toast').forEach((t) => t.remove())
 
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = null
-  closeToast(true)
-  clearToasts()
   vi.unstubAllGlobals()
 })
 

@@ -5,13 +5,11 @@ import { installPages, relaunch, resetNavigator } from '@/platform/navigation'
 import { routes, tabBar } from '@/pages'
 import RemoteCollapse from './index.vue'
 import { emptyRemoteItem } from './remote-item'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 let wrapper: VueWrapper
 
-afterEach(() => {
-  wrapper?.unmount()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('remote collapse', () => {
   it('takes its open state from openStatus when created, and later only from taps on its head', async () => {

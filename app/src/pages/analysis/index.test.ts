@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeDialog, closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, resetNavigator } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -8,6 +7,7 @@ import { routes, tabBar } from '@/pages'
 import noData from '@/static/icon/no_data.svg'
 import { envelope, loadings, stubBackend, type Handler, type SeenRequest } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const DASHBOARDS = 'GET /olvex/dashboard'
 const WIDGET = 'GET /olvex/widget'
@@ -161,12 +161,8 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
-  wrapper?.unmount()
+  await cleanUpPage(wrapper)
   wrapper = null
-  closeToast(true)
-  closeDialog()
-  await settle()
-  vi.restoreAllMocks()
 })
 
 describe('dashboard page', () => {

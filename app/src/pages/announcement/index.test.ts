@@ -14,6 +14,7 @@ import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import { envelope, stubBackend, type Handler, type Reply, routesKeeping } from '@/test-support/backend'
 import { tick } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const UNREAD = 'GET /olvex/news/unread'
 const LIST = 'GET /olvex/user/news'
@@ -109,13 +110,7 @@ beforeEach(() => {
   setStorage('token', 'tok-n')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeDialog()
-  await tick(1000)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper, { advance: 1000 }))
 
 describe('notification centre', () => {
   it('shows a row per kind with a badge where messages are unread, and lights the tab dot', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -16,6 +15,7 @@ import {
   routesKeeping,
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const LIST = 'POST /olvex/web/alarm/list'
 const TYPES = 'GET /olvex/web/alarm/alarmType'
@@ -95,13 +95,7 @@ beforeEach(() => {
   setStorage('token', 'tok-a')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeToast(true)
-  await settle()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('alarm page', () => {
   it('asks for every type from the fixed start to the end of today, then shows the cards, the first open', async () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import { setStorage } from '@/platform/storage'
 import noData from '@/static/icon/no_data.svg'
 import DetailOne from './detail-one.vue'
 import DetailTwo from './detail-two.vue'
 import { HISTORY, REALTIME, heldBackend, ok } from './detail-backend'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const mounted: VueWrapper[] = []
 
@@ -38,12 +38,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 4, 5, 10, 30))
 })
 
-afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount()
-  closeToast(true)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(mounted.splice(0)))
 
 describe('detailOne', () => {
   it('asks for the latest values of its machine once and shows cards and rows as sent', async () => {

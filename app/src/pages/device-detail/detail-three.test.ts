@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ChartHost from '@/components/chart-host/index.vue'
 import { envelope, stubBackend, type Reply } from '@/test-support/backend'
 import DetailThree from './detail-three.vue'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const report = (over: Record<string, unknown> = {}) => ({
   xAxis: ['11-23', '11-24'],
@@ -31,10 +32,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2026, 11, 23, 10, 30))
 })
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = undefined
-  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 

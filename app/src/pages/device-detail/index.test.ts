@@ -5,6 +5,7 @@ import { installPages, push, resetNavigator, switchTab, topPage } from '@/platfo
 import { routes, tabBar } from '@/pages'
 import { HISTORY, INFO, REALTIME, REPORT, heldBackend, ok } from './detail-backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 let wrapper: VueWrapper
 
@@ -71,11 +72,7 @@ beforeEach(() => {
   resetNavigator()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('device detail page', () => {
   it('opens with the company as title, asks for the machine and starts all three panels at once', async () => {

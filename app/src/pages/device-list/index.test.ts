@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { closeDialog } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -18,6 +17,7 @@ import {
   type SeenRequest,
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const LIST = 'GET /olvex/appmachine/query'
 const DETAIL = 'GET /olvex/web/machine/machine_detail'
@@ -190,12 +190,7 @@ beforeEach(() => {
   setStorage('authArea', AREAS)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  closeDialog()
-  document.querySelectorAll('.app-toast, .app-loading').forEach((el) => el.remove())
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('device list', () => {
   it('lists the machines under one heading per model, the first of each group open', async () => {

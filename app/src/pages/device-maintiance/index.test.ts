@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -17,6 +16,7 @@ import {
   routesKeeping,
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const QUERY = 'POST /olvex/web/maintain/query'
 const PAGE = 'pages/device-maintiance/index'
@@ -92,13 +92,7 @@ beforeEach(() => {
   setStorage('token', 'tok-m')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeToast(true)
-  await settle()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('maintenance page', () => {
   it('asks for one page of 50 and shows a card per record under its header, the first open', async () => {

@@ -8,6 +8,7 @@ import { routes, tabBar } from '@/pages'
 import { envelope, neverAnswer, stubBackend, type SeenRequest, response } from '@/test-support/backend'
 import { settings } from '@/settings'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const ROUTE = 'pages/device-position/index2'
 
@@ -117,12 +118,11 @@ beforeEach(() => {
   resetNavigator()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = null
   window.localStorage.clear()
   vi.unstubAllGlobals()
-  vi.restoreAllMocks()
 })
 
 describe('device positions page', () => {

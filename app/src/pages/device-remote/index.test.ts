@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const MACHINES = 'GET /olvex/web/machine/machines'
 const PAGE = 'pages/device-remote/index'
@@ -62,12 +62,7 @@ beforeEach(() => {
   setStorage('token', 'tok-r')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeToast(true)
-  await settle()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('remote update page', () => {
   it('lists the machines with a name under its header and search box, the first open', async () => {

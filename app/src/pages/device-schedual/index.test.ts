@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { everyRow } from '@/components/virtual-rows/every-row'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { back, installPages, push, relaunch, resetNavigator } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
@@ -16,6 +15,7 @@ import {
   routesKeeping,
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const QUERY = 'POST /olvex/web/maintain/query'
 const SCHEDULE = 'pages/device-schedual/index'
@@ -67,12 +67,7 @@ beforeEach(() => {
   setStorage('token', 'tok-s')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeToast(true)
-  await settle()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper))
 
 describe('schedule page', () => {
   it('asks with an empty body and shows the records under its own title, the first open', async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -15,6 +14,7 @@ import {
   type Reply,
 } from '@/test-support/backend'
 import { tick } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const CHECK_PHONE = 'GET /olvex/appuser/check_phone'
 const SEND = 'GET /olvex/appuser/sms_send'
@@ -50,13 +50,7 @@ beforeEach(() => {
   resetNavigator()
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeToast(true)
-  await tick(3000)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper, { advance: 3000 }))
 
 describe('requesting a code', () => {
   it('keeps the send button disabled until a phone number is entered', async () => {

@@ -16,6 +16,7 @@ import { searchHistory } from '@/components/history-search/search-history'
 import noData from '@/static/icon/no_data.svg'
 import noResult from '@/static/icon/no_result.svg'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const ok = (data: unknown) => ({ errorCode: 200, errorMsg: 'ok', data })
 const model = (name: string, locationType = '0') => ({
@@ -65,10 +66,9 @@ beforeEach(() => {
   searchHistory.value = []
 })
 
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = null
-  vi.restoreAllMocks()
 })
 
 describe('equipment network page', () => {

@@ -7,6 +7,7 @@ import { routes, tabBar } from '@/pages'
 import { settings } from '@/settings'
 import noData from '@/static/icon/no_data.svg'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 type Reply = unknown | ((url: URL) => unknown)
 interface Call {
@@ -122,10 +123,9 @@ beforeEach(() => {
   setStorage('loginCid', 'cid-1')
 })
 
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = null
-  vi.restoreAllMocks()
 })
 
 describe('home page layout', () => {

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, relaunch, resetNavigator, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
-import { hideLoading } from '@/platform/ui'
 import { tabBar } from '@/pages'
 import { accountRoutes, envelope, loadings, stubBackend, toasts, type Handler } from '@/test-support/backend'
 import { tick } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const COMPANIES = 'GET /olvex/home/companies'
 const LOGIN = 'POST /olvex/login'
@@ -48,14 +47,7 @@ beforeEach(() => {
   resetNavigator()
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  hideLoading()
-  closeToast(true)
-  await tick(3000)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+afterEach(() => cleanUpPage(wrapper, { advance: 3000 }))
 
 describe('login page start-up', () => {
   it('shows the logo alone for 1500 ms, then the form with the check box unchecked', async () => {

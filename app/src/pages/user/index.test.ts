@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeDialog, closeToast } from 'vant'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import { accountRoutes, envelope, gate, stubBackend, toasts, type Handler } from '@/test-support/backend'
 import { tick } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const USER_INFO = 'GET /olvex/appuser/user_info'
 const MODIFY = 'POST /olvex/appuser/user_info'
@@ -60,15 +60,7 @@ beforeEach(() => {
   setStorage('token', 'tok-u')
 })
 
-afterEach(async () => {
-  wrapper?.unmount()
-  closeToast(true)
-  closeDialog()
-  await tick(3000)
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  document.querySelectorAll('input[type="file"]').forEach((el) => el.remove())
-})
+afterEach(() => cleanUpPage(wrapper, { advance: 3000 }))
 
 describe('profile', () => {
   it('shows the profile and loads it again each time the tab is shown', async () => {

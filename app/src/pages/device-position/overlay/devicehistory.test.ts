@@ -7,6 +7,7 @@ import { overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
 import { envelope, stubBackend } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
+import { cleanUpPage } from '@/test-support/clean-up'
 
 const ROUTE = 'pages/device-position/index2'
 
@@ -59,10 +60,9 @@ beforeEach(() => {
   }).sent
 })
 
-afterEach(() => {
-  wrapper?.unmount()
+afterEach(async () => {
+  await cleanUpPage(wrapper)
   wrapper = null
-  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
