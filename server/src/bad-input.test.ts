@@ -98,7 +98,7 @@ describe('hostile and malformed input', () => {
     },
   )
 
-  it('should leave the database whole after the hostile writes', async () => {
+  it('leaves the database whole after the hostile writes', async () => {
     const users = (await fleet.app.fleet.db.get('SELECT count(*) AS n FROM users')) as { n: number }
     expect(users.n).toBe(3)
     const admin = (await fleet.app.fleet.db.get("SELECT email FROM users WHERE username = 'admin'")) as {
@@ -114,7 +114,7 @@ describe('hostile and malformed input', () => {
     { name: 'a fractional page size', body: { pageSize: '2.5' } },
     { name: 'a list as page size', body: { pageSize: ['50'] } },
     { name: 'a record as page size', body: { pageSize: { a: 1 } } },
-  ])('should refuse $name for alarms and maintenance', async ({ body }) => {
+  ])('refuses $name for alarms and maintenance', async ({ body }) => {
     for (const path of ['/olvex/web/alarm/list', '/olvex/web/maintain/query']) {
       const res = await call(fleet.app, 'POST', path, { token, body })
       expect(res.body).toMatchObject({ errorCode: 400 })
@@ -155,7 +155,7 @@ describe('hostile and malformed input', () => {
     { name: 'a list for a text', query: 'company_id=C1001&company_id=C1002' },
     { name: 'nothing', query: '' },
     { name: 'an empty value', query: 'company_id=' },
-  ])('should refuse a query with $name', async ({ query }) => {
+  ])('refuses a query with $name', async ({ query }) => {
     const res = await call(fleet.app, 'GET', `/olvex/home/statistic?${query}`, { token })
     expect(res.body.errorCode).toBe(400)
   })
@@ -163,13 +163,13 @@ describe('hostile and malformed input', () => {
   it.each([
     { name: 'an unknown path', method: 'GET' as const, url: '/olvex/nothing/here' },
     { name: 'a wrong method', method: 'DELETE' as const, url: '/olvex/home/companies' },
-  ])('should answer $name with a 404 envelope', async ({ method, url }) => {
+  ])('answers $name with a 404 envelope', async ({ method, url }) => {
     const res = await call(fleet.app, method, url, { token })
     expect(res.status).toBe(404)
     expect(res.body).toMatchObject({ errorCode: 404, errorMsg: '请求的资源不存在' })
   })
 
-  it('should keep passwords, tokens, codes and headers out of the log', async () => {
+  it('keeps passwords, tokens, codes and headers out of the log', async () => {
     await call(fleet.app, 'POST', '/olvex/login', { form: { username: 'demo', password: 'Secret-Pass-99' } })
     await call(fleet.app, 'GET', '/olvex/appuser/sms_send?phone_number=13900000002')
     const log = fleet.lines.filter((l) => !l.startsWith('SMS to ')).join('\n')
@@ -209,7 +209,7 @@ describe('requests refused before any route', () => {
       path: '/olvex/home/companies',
       headers: { authorization: 'x'.repeat(100_000) },
     },
-  ])('should answer $name with an envelope', async ({ path, headers }) => {
+  ])('answers $name with an envelope', async ({ path, headers }) => {
     const res = await send(path, headers)
     expect(res.status).toBe(431)
     const body = JSON.parse(res.body)

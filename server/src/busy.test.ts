@@ -28,7 +28,7 @@ describe.skipIf(onPostgres)('a database file held by another writer', () => {
     outside.prepare("UPDATE users SET lang = 'zh' WHERE username = 'admin'").run()
   }
 
-  it('should answer reads while a write waits, and take the write once the file is free', async () => {
+  it('answers reads while a write waits, and take the write once the file is free', async () => {
     const demo = await as(fleet.app, 'demo')
     hold()
     let written = false
@@ -46,7 +46,7 @@ describe.skipIf(onPostgres)('a database file held by another writer', () => {
     expect((await write).body.errorCode).toBe(200)
   })
 
-  it('should answer a write that cannot wait any longer with the busy envelope, and no server error', async () => {
+  it('answers a write that cannot wait any longer with the busy envelope, and no server error', async () => {
     const demo = await as(fleet.app, 'demo')
     hold()
     const res = await demo.post('/olvex/appuser/user_info', { lang: 'zh' })

@@ -26,7 +26,7 @@ describe('compressed answers', () => {
     { accept: 'deflate', encoding: undefined, decode: (b: Buffer) => b },
     { accept: 'br;q=garbage,,;', encoding: undefined, decode: (b: Buffer) => b },
     { accept: undefined, encoding: undefined, decode: (b: Buffer) => b },
-  ])('should send an envelope for "$accept" as $encoding', async ({ accept, encoding, decode }) => {
+  ])('sends an envelope for "$accept" as $encoding', async ({ accept, encoding, decode }) => {
     const [plain, res] = await Promise.all([alarms(), alarms(accept)])
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
@@ -37,7 +37,7 @@ describe('compressed answers', () => {
   it.each([
     { accept: 'br', decode: brotliDecompressSync },
     { accept: 'gzip', decode: gunzipSync },
-  ])('should compress a big answer off the main thread with $accept, whole', async ({ accept, decode }) => {
+  ])('compresses a big answer off the main thread with $accept, whole', async ({ accept, decode }) => {
     const ask = (headers: Record<string, string>) =>
       fleet.app.inject({
         method: 'GET',
@@ -52,7 +52,7 @@ describe('compressed answers', () => {
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5)
   })
 
-  it('should send a small envelope as it is', async () => {
+  it('sends a small envelope as it is', async () => {
     const res = await fleet.app.inject({
       method: 'GET',
       url: '/olvex/web/alarm/alarmType',
@@ -93,7 +93,7 @@ describe('compressed answers', () => {
         })
       ).json() as Promise<{ errorCode: number }>
 
-    it('should keep answering others while a client reads slowly, and finish its answer', async () => {
+    it('keeps answering others while a client reads slowly, and finish its answer', async () => {
       const { socket, first } = await askForList()
       // The held client has read one chunk and stopped; the others are served meanwhile.
       expect((await statistics()).errorCode).toBe(200)
@@ -118,7 +118,7 @@ describe('compressed answers', () => {
       socket.destroy()
     })
 
-    it('should let go of a client that leaves halfway and keep serving', async () => {
+    it('lets go of a client that leaves halfway and keep serving', async () => {
       const before = serverSockets.length
       const { socket } = await askForList()
       const ours = serverSockets[before]!

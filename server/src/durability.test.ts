@@ -39,7 +39,7 @@ async function signIn(url: string) {
 
 describe('durability', () => {
   it(
-    'should keep every acknowledged write when the server is killed and started again',
+    'keeps every acknowledged write when the server is killed and started again',
     { timeout: 60_000 },
     async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'fleet-kill-'))

@@ -18,7 +18,7 @@ const printed = (text: string) => text.split('\n').filter(Boolean)
 
 describe('the server process', () => {
   it(
-    'should end its start-up output with the address, the demo accounts and their password',
+    'ends its start-up output with the address, the demo accounts and their password',
     { timeout: 40_000 },
     async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'fleet-start-'))

@@ -20,7 +20,7 @@ describe('push channel', () => {
     await fleet.close()
   })
 
-  it('should deliver a simulated alarm to the streams of the users who see the machine', async () => {
+  it('delivers a simulated alarm to the streams of the users who see the machine', async () => {
     const demo = await as(fleet.app, 'demo')
     await demo.post('/olvex/appuser/update', { cid: 'phone-demo' })
     const guest = await as(fleet.app, 'guest')
@@ -44,7 +44,7 @@ describe('push channel', () => {
     expect(list[0]).toMatchObject({ id: event.data.payload.id, status: '0' })
   })
 
-  it('should push a test message through the test route', async () => {
+  it('pushes a test message through the test route', async () => {
     const admin = await as(fleet.app, 'admin')
     await admin.post('/olvex/appuser/update', { cid: 'phone-admin' })
     const stream = openStream(base, 'phone-admin')
@@ -67,7 +67,7 @@ describe('push channel', () => {
     })
   })
 
-  it("should end a user's sessions through the test route", async () => {
+  it("ends a user's sessions through the test route", async () => {
     const guest = await as(fleet.app, 'guest')
     const res = await fetch(`${base}/dev/end-sessions`, {
       method: 'POST',
@@ -101,7 +101,7 @@ describe('push ids', () => {
     return ((await res.json()) as { data: { sent: number } }).data.sent
   }
 
-  it('should open a stream only for a push id that a signed-in device registered', async () => {
+  it('opens a stream only for a push id that a signed-in device registered', async () => {
     expect(await statusOf('never-registered')).toBe(403)
     const demo = await as(fleet.app, 'demo')
     expect((await demo.post('/olvex/appuser/update', { cid: 'ids-demo-1' })).body.errorCode).toBe(200)
@@ -115,7 +115,7 @@ describe('push ids', () => {
     expect(await pushTo('demo')).toBe(0)
   })
 
-  it('should keep a push id with the account whose signed-in device holds it', async () => {
+  it('keeps a push id with the account whose signed-in device holds it', async () => {
     const demo = await as(fleet.app, 'demo')
     await demo.post('/olvex/appuser/update', { cid: 'ids-demo-2' })
     const stream = openStream(base, 'ids-demo-2')
@@ -139,7 +139,7 @@ describe('push ids', () => {
     await again.next(1)
   })
 
-  it('should stop pushing to a device whose session a newer sign-in or a password reset ended', async () => {
+  it('stops pushing to a device whose session a newer sign-in or a password reset ended', async () => {
     const thief = await as(fleet.app, 'admin')
     await thief.post('/olvex/appuser/update', { cid: 'ids-thief-1' })
     const stream = openStream(base, 'ids-thief-1')
@@ -155,7 +155,7 @@ describe('push ids', () => {
     expect(stream.events).toEqual([])
   })
 
-  it('should cap the streams per push id and per address, and the push ids per account', async () => {
+  it('caps the streams per push id and per address, and the push ids per account', async () => {
     const admin = await as(fleet.app, 'admin')
     for (const cid of ['ids-admin-1', 'ids-admin-2', 'ids-admin-3', 'ids-admin-4']) {
       fleet.clock.now += 1000
@@ -174,7 +174,7 @@ describe('push ids', () => {
 })
 
 describe('test routes', () => {
-  it('should not exist unless the server runs with --dev', async () => {
+  it('does not exist unless the server runs with --dev', async () => {
     const fleet = await startFleet()
     try {
       const res = await fleet.app.inject({
@@ -190,7 +190,7 @@ describe('test routes', () => {
 })
 
 describe('closing', () => {
-  it('should close while push streams are open', async () => {
+  it('closes while push streams are open', async () => {
     const fleet = await startFleet()
     const base = await fleet.app.listen({ port: 0, host: '127.0.0.1' })
     await (await as(fleet.app, 'demo')).post('/olvex/appuser/update', { cid: 'left-open' })

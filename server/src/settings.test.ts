@@ -3,7 +3,7 @@ import path from 'node:path'
 import { readSettings, REPO_ROOT } from './settings'
 
 describe('readSettings', () => {
-  it('should take the documented defaults', () => {
+  it('takes the documented defaults', () => {
     const s = readSettings([], {})
     expect(s).toMatchObject({
       port: 8080,
@@ -27,11 +27,11 @@ describe('readSettings', () => {
       url: 'postgresql://b@h/db',
     },
     { args: [], env: { DATABASE_URL: '' }, url: undefined },
-  ])('should read the PostgreSQL address from $args $env', ({ args, env, url }) => {
+  ])('reads the PostgreSQL address from $args $env', ({ args, env, url }) => {
     expect(readSettings(args, env).databaseUrl).toBe(url)
   })
 
-  it('should prefer the command line to the environment', () => {
+  it('prefers the command line to the environment', () => {
     const s = readSettings(
       ['--port', '0', '--host=0.0.0.0', '--db', '/tmp/x/fleet.db', '--seed', 'scale:50', '--simulate'],
       {
@@ -62,7 +62,7 @@ describe('readSettings', () => {
     { args: [], env: { SESSION_TTL_SECONDS: '-1' } },
     { args: ['--database-url', 'data/fleet.db'], env: {} },
     { args: [], env: { DATABASE_URL: 'mysql://a@h/db' } },
-  ])('should refuse $args $env', ({ args, env }) => {
+  ])('refuses $args $env', ({ args, env }) => {
     expect(() => readSettings(args, env)).toThrow()
   })
 })

@@ -76,7 +76,7 @@ describe('several server processes on one PostgreSQL database', () => {
     await cluster?.stop()
   })
 
-  it('should seed the new database once and take a sign-in on one process on the other', async () => {
+  it('seeds the new database once and take a sign-in on one process on the other', async () => {
     const login = await signIn(a, 'admin')
     expect(login.body.errorCode).toBe(200)
     const companies = await api(b, 'GET', '/olvex/home/companies', { token: login.body.data.token })
@@ -95,7 +95,7 @@ describe('several server processes on one PostgreSQL database', () => {
     ).toBe(2001)
   })
 
-  it('should count failed sign-ins across both processes', async () => {
+  it('counts failed sign-ins across both processes', async () => {
     const codes: number[] = []
     for (const server of [a, b, a, b, a, b])
       codes.push((await signIn(server, 'guest', 'wrong-password-1')).body.errorCode)
@@ -103,7 +103,7 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(codes).toEqual([401, 401, 401, 401, 429, 429])
   })
 
-  it('should push through one process to a stream open on the other', async () => {
+  it('pushes through one process to a stream open on the other', async () => {
     const login = await signIn(b, 'demo')
     const token = login.body.data.token
     expect(
@@ -120,7 +120,7 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(stream.events[0]).toMatchObject({ type: 'receive', data: { content: '跨进程' } })
   })
 
-  it('should drop a ready device list on every process when one of them changes a machine', async () => {
+  it('drops a ready device list on every process when one of them changes a machine', async () => {
     const token = (await signIn(a, 'admin')).body.data.token
     const before = (await api(b, 'GET', '/olvex/appmachine/query', { token })).body.data
     const row = before[0].machineList[0]
@@ -141,7 +141,7 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(seen).toBe(true)
   })
 
-  it('should simulate on one process only, and on the other once that one is killed', async () => {
+  it('simulates on one process only, and on the other once that one is killed', async () => {
     const leading = servers.filter((s) => s.logs().includes('simulation: this process adds the events'))
     expect(leading).toHaveLength(1)
     const [leader] = leading
@@ -179,7 +179,7 @@ describe('several server processes on one PostgreSQL database', () => {
     ;[a, b] = [other, joined]
   })
 
-  it('should answer with an envelope while the database is away, and serve again once it is back', async () => {
+  it('answers with an envelope while the database is away, and serve again once it is back', async () => {
     expect(a).not.toBe(b)
     const server = a
     const token = (await signIn(server, 'admin')).body.data.token

@@ -12,7 +12,7 @@ function held<T>() {
 }
 
 describe('newestOnly', () => {
-  it('should hand on only the newest answer when an older one arrives last', async () => {
+  it('hands on only the newest answer when an older one arrives last', async () => {
     const requests = newestOnly()
     const seen: string[] = []
     const first = held<string>()
@@ -27,7 +27,7 @@ describe('newestOnly', () => {
     expect(seen).toEqual(['second'])
   })
 
-  it('should drop the failure of a replaced request and of a dropped one', async () => {
+  it('drops the failure of a replaced request and of a dropped one', async () => {
     const requests = newestOnly()
     const failures: unknown[] = []
     const old = held<string>()

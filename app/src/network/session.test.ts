@@ -4,7 +4,7 @@ import { endSession, goingToLogin, saveSession, sessionToken, sessionUserId, sto
 afterEach(() => window.localStorage.clear())
 
 describe('session', () => {
-  it('should keep a sign-in and clear the way to the login page', () => {
+  it('keeps a sign-in and clear the way to the login page', () => {
     window.localStorage.setItem('gologin', 'true')
     saveSession({ token: 'tok', access: '12', userId: 7, loginCid: 'cid' })
     expect([sessionToken(), sessionUserId(), goingToLogin()]).toEqual(['tok', '7', false])
@@ -19,12 +19,12 @@ describe('session', () => {
     { stored: '{"a":1}', token: '' },
     { stored: 'not json', token: '' },
     { stored: null, token: '' },
-  ])('should read a stored token $stored as $token', ({ stored, token }) => {
+  ])('reads a stored token $stored as $token', ({ stored, token }) => {
     if (stored !== null) window.localStorage.setItem('token', stored)
     expect(sessionToken()).toBe(token)
   })
 
-  it('should read a code proof that was never written as empty', () => {
+  it('reads a code proof that was never written as empty', () => {
     expect(storedSmsProof()).toEqual({ hash: '', time: '' })
   })
 })

@@ -22,7 +22,7 @@ describe('SqliteDb', () => {
     return db
   }
 
-  it('should hold back other callers while a transaction is open, and roll back what a throw leaves', async () => {
+  it('holds back other callers while a transaction is open, and roll back what a throw leaves', async () => {
     const db = open()
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))

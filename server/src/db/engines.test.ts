@@ -4,7 +4,7 @@ import { openDatabase } from './schema'
 import { startFleet } from '../test/fleet'
 
 describe('the schema on both engines', () => {
-  it('should have the same tables with the same columns', async () => {
+  it('has the same tables with the same columns', async () => {
     const sqlite = openDatabase(':memory:')
     const tables = (
       sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {

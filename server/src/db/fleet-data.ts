@@ -76,7 +76,6 @@ export const UNITS = [
   ['今日油耗', '升'],
 ] as const
 
-
 /** Places the offline geocoder knows: district, city, province, centre. */
 export const PLACES: [
   name: string,

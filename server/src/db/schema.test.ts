@@ -4,7 +4,7 @@ import { migrate, migrations } from './schema'
 import { parseSeed } from './seed'
 
 describe('migrations', () => {
-  it('should bring a database of the first schema up to date without losing its alarms', () => {
+  it('brings a database of the first schema up to date without losing its alarms', () => {
     const db = new Database(':memory:')
     migrate(db, 1)
     db.exec(`

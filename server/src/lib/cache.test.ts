@@ -17,7 +17,7 @@ function heldBuild() {
 const settle = () => new Promise((r) => setImmediate(r))
 
 describe('ReadyAnswers', () => {
-  it('should build an answer once for every request that waits for it, in each encoding', async () => {
+  it('builds an answer once for every request that waits for it, in each encoding', async () => {
     const cache = new ReadyAnswers()
     const held = heldBuild()
     const waiting = [cache.get('a', held.build), cache.get('a', held.build)]
@@ -32,7 +32,7 @@ describe('ReadyAnswers', () => {
     expect((await one!.bytes('br')).length).toBeLessThan(100)
   })
 
-  it('should not keep an answer whose build a write overtook, nor a failed one', async () => {
+  it('does not keep an answer whose build a write overtook, nor a failed one', async () => {
     const cache = new ReadyAnswers()
     const held = heldBuild()
     const stale = cache.get('a', held.build)
@@ -51,7 +51,7 @@ describe('ReadyAnswers', () => {
     expect((await (await cache.get('b', () => 'back')).bytes('identity')).toString()).toBe('back')
   })
 
-  it('should drop the least recently used answers beyond its size', async () => {
+  it('drops the least recently used answers beyond its size', async () => {
     const cache = new ReadyAnswers(10)
     let builds = 0
     const build = (text: string) => () => {

@@ -75,7 +75,7 @@ describe('the alarm list total', () => {
       }
   }
 
-  it('should match a plain count and page of the same alarms for every range, type and user', async () => {
+  it('matches a plain count and page of the same alarms for every range, type and user', async () => {
     const totals = await Promise.all(
       FILTERS.map(async (f) => (await users.admin!.post('/olvex/web/alarm/list', f)).body.data.total),
     )
@@ -84,7 +84,7 @@ describe('the alarm list total', () => {
     await compare()
   })
 
-  it('should stay exact after alarms arrive on day edges, go away, move with their machine and lose it', async () => {
+  it('stays exact after alarms arrive on day edges, go away, move with their machine and lose it', async () => {
     const db = fleet.app.fleet.db
     const machines = (await db.all(
       'SELECT id, company_id FROM machines WHERE is_valid = 1 ORDER BY id LIMIT 4',
@@ -112,7 +112,7 @@ describe('the alarm list total', () => {
     await compare()
   })
 
-  it('should show an alarm the moment the simulator adds it, in the total and on the first page', async () => {
+  it('shows an alarm the moment the simulator adds it, in the total and on the first page', async () => {
     const ask = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59' }
     const before = (await users.admin!.post('/olvex/web/alarm/list', ask)).body.data
     const count = async () =>

@@ -48,12 +48,12 @@ describe('password recovery', () => {
   it.each([
     { phone: DEMO_PHONE, isExist: true },
     { phone: '13612345678', isExist: false },
-  ])('should say whether $phone belongs to an account', async ({ phone, isExist }) => {
+  ])('says whether $phone belongs to an account', async ({ phone, isExist }) => {
     const res = await call(fleet.app, 'GET', `/olvex/appuser/check_phone?phone=${phone}`)
     expect(res.body).toMatchObject({ errorCode: 200, data: { isExist } })
   })
 
-  it('should reset the password after a verified code, once, and end the old sessions', async () => {
+  it('resets the password after a verified code, once, and end the old sessions', async () => {
     const oldSession = await login(fleet.app, 'demo')
     const ticket = await requestCode(fleet)
     expect(ticket.code).toMatch(/^\d{6}$/)
@@ -73,7 +73,7 @@ describe('password recovery', () => {
     await login(fleet.app, 'demo', 'New-Pass-2027')
   })
 
-  it('should accept a verified code for five minutes only', async () => {
+  it('accepts a verified code for five minutes only', async () => {
     const proof = await verifiedTicket(fleet, '13800000001')
     fleet.clock.now += 5 * 60_000 + 1000
     expect((await reset(fleet, '13800000001', 'Late-Pass-2027', proof)).body.errorCode).toBe(403)
@@ -106,7 +106,7 @@ describe('password recovery', () => {
     expect(res.body).toMatchObject({ errorCode: 200, data: { verifyFlag: false, msg } })
   })
 
-  it('should use a code once and let it expire after five minutes', async () => {
+  it('uses a code once and let it expire after five minutes', async () => {
     const used = await requestCode(fleet, '13700000003')
     expect((await verify(fleet, used)).body.data.verifyFlag).toBe(true)
     expect((await verify(fleet, used)).body.data).toMatchObject({
@@ -121,7 +121,7 @@ describe('password recovery', () => {
     })
   })
 
-  it('should stop accepting a code after five wrong tries', async () => {
+  it('stops accepting a code after five wrong tries', async () => {
     const ticket = await requestCode(fleet, '13700000003')
     const wrong = { ...ticket, code: ticket.code === '999999' ? '999998' : '999999' }
     for (let i = 0; i < 5; i++) expect((await verify(fleet, wrong)).body.data.msg).toBe('验证码错误')
@@ -131,7 +131,7 @@ describe('password recovery', () => {
     })
   })
 
-  it('should check codes for an unknown number as for a known one, word for word', async () => {
+  it('checks codes for an unknown number as for a known one, word for word', async () => {
     const story = async (phone: string) => {
       const before = fleet.sms.length
       const res = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${phone}`)
@@ -152,7 +152,7 @@ describe('password recovery', () => {
     expect(known.messages).toEqual([...Array(5).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
   })
 
-  it('should store for an unknown number a code that no six digits match', async () => {
+  it('stores for an unknown number a code that no six digits match', async () => {
     const res = await call(fleet.app, 'GET', '/olvex/appuser/sms_send?phone_number=13612345671')
     const { hash, time } = res.body.data as { hash: string; time: number }
     const { secret } = fleet.app.fleet
@@ -164,7 +164,7 @@ describe('password recovery', () => {
     expect(matches).toBe(0)
   })
 
-  it('should answer an unknown number like a known one, without sending anything', async () => {
+  it('answers an unknown number like a known one, without sending anything', async () => {
     const before = fleet.sms.length
     const res = await call(fleet.app, 'GET', '/olvex/appuser/sms_send?phone_number=13612345678')
     expect(res.body.errorCode).toBe(200)
@@ -177,15 +177,12 @@ describe('password recovery', () => {
     { password: 'onlyletters', ok: false },
     { password: '12345678901234567', ok: false },
     { password: 'letters123', ok: true },
-  ])(
-    'should take the new password $password only when it follows the rule: $ok',
-    async ({ password, ok }) => {
-      const proof = await verifiedTicket(fleet, '13700000003')
-      const res = await reset(fleet, '13700000003', password, proof, `198.51.100.${password.length}`)
-      expect(res.body.errorCode === 200).toBe(ok)
-      if (!ok) expect(isChinese(res.body.errorMsg)).toBe(true)
-    },
-  )
+  ])('takes the new password $password only when it follows the rule: $ok', async ({ password, ok }) => {
+    const proof = await verifiedTicket(fleet, '13700000003')
+    const res = await reset(fleet, '13700000003', password, proof, `198.51.100.${password.length}`)
+    expect(res.body.errorCode === 200).toBe(ok)
+    if (!ok) expect(isChinese(res.body.errorMsg)).toBe(true)
+  })
 })
 
 describe('password reset', () => {
@@ -197,7 +194,7 @@ describe('password reset', () => {
 
   const GUEST_PHONE = '13700000003'
 
-  it('should take one reset of several sent at once with the same ticket', async () => {
+  it('takes one reset of several sent at once with the same ticket', async () => {
     const proof = await verifiedTicket(fleet, GUEST_PHONE)
     const passwords = ['First-Pass-1', 'Second-Pass-2', 'Third-Pass-3']
     const answers = await Promise.all(passwords.map((p) => reset(fleet, GUEST_PHONE, p, proof)))
@@ -209,7 +206,7 @@ describe('password reset', () => {
   it.each([
     { name: 'a leading blank', password: ' Lead-Pass-1' },
     { name: 'a trailing blank', password: 'Trail-Pass-2 ' },
-  ])('should sign in with a new password that has $name, exactly as set', async ({ password }) => {
+  ])('signs in with a new password that has $name, exactly as set', async ({ password }) => {
     const proof = await verifiedTicket(fleet, GUEST_PHONE)
     expect((await reset(fleet, GUEST_PHONE, password, proof)).body.errorCode).toBe(200)
     await login(fleet.app, 'guest', password)
@@ -231,7 +228,7 @@ describe('password reset race', () => {
   const attacker = (i: number) => `198.51.100.${1 + (i % 50)}`
   const guessed = (i: number) => Buffer.from(`guess-${i}`.padEnd(32, '.')).toString('base64url')
 
-  it('should refuse every reset that knows only the phone while the owner holds a verified code', async () => {
+  it('refuses every reset that knows only the phone while the owner holds a verified code', async () => {
     // A ticket of the attacker's own account and an old ticket of the owner's: neither opens this reset.
     const foreign = await verifiedTicket(fleet, '13800000001')
     const stale = await verifiedTicket(fleet, DEMO_PHONE)
@@ -277,7 +274,7 @@ describe('reset limits', () => {
   })
   afterAll(() => fleet.close())
 
-  it('should stop an address after ten tries in ten minutes, and no other address', async () => {
+  it('stops an address after ten tries in ten minutes, and no other address', async () => {
     const codes = []
     for (let i = 0; i < 14; i++)
       codes.push((await reset(fleet, DEMO_PHONE, `Loop-Pass-${i}`, undefined, '192.0.2.1')).body.errorCode)
@@ -289,7 +286,7 @@ describe('reset limits', () => {
     expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-y', undefined, '192.0.2.1')).body.errorCode).toBe(403)
   })
 
-  it('should take three resets a day for one phone, and more the next day', async () => {
+  it('takes three resets a day for one phone, and more the next day', async () => {
     const phone = '13700000003'
     for (let i = 1; i <= 3; i++) {
       const proof = await verifiedTicket(fleet, phone)
@@ -308,7 +305,7 @@ describe('reset limits', () => {
 })
 
 describe('sms limits', () => {
-  it('should send ten codes a day to one phone, whoever asks, and more the next day', async () => {
+  it('sends ten codes a day to one phone, whoever asks, and more the next day', async () => {
     const fleet = await startFleet({ smsLimitPerPhone: 5, smsLimitPerAddress: 0 })
     try {
       const send = (i: number) =>
@@ -330,7 +327,7 @@ describe('sms limits', () => {
     }
   })
 
-  it('should check twenty codes a day for one phone, the right one included', async () => {
+  it('checks twenty codes a day for one phone, the right one included', async () => {
     const fleet = await startFleet({ smsLimitPerPhone: 0, smsLimitPerAddress: 0, smsLimitPerPhoneDaily: 0 })
     try {
       const messages = []
@@ -352,7 +349,7 @@ describe('sms limits', () => {
     }
   })
 
-  it('should limit codes per phone', async () => {
+  it('limits codes per phone', async () => {
     const fleet = await startFleet({ smsLimitPerPhone: 2 })
     try {
       await requestCode(fleet)
@@ -373,7 +370,7 @@ describe('profile', () => {
   })
   afterAll(() => fleet.close())
 
-  it('should answer the profile fields the user centre shows', async () => {
+  it('answers the profile fields the user centre shows', async () => {
     const demo = await as(fleet.app, 'demo')
     const res = await demo.get('/olvex/appuser/user_info')
     expect(res.body.data).toMatchObject({
@@ -396,7 +393,7 @@ describe('profile', () => {
     { body: { lang: 'zh' }, field: 'lang', ok: true },
     { body: { lang: 'fr' }, field: 'lang', ok: false },
     { body: {}, field: 'phone', ok: false },
-  ])('should change $body only when valid: $ok', async ({ body, field, ok }) => {
+  ])('changes $body only when valid: $ok', async ({ body, field, ok }) => {
     const guest = await as(fleet.app, 'guest')
     const before = (await guest.get('/olvex/appuser/user_info')).body.data[field]
     const res = await guest.post('/olvex/appuser/user_info', body)
@@ -405,7 +402,7 @@ describe('profile', () => {
     expect(after).toBe(ok ? Object.values(body)[0] : before)
   })
 
-  it('should move the phone and the e-mail address only within ten minutes of a sign-in', async () => {
+  it('moves the phone and the e-mail address only within ten minutes of a sign-in', async () => {
     const stolen = await as(fleet.app, 'demo')
     fleet.clock.now += 10 * 60_000 + 1
     const refusals = [
@@ -436,7 +433,7 @@ describe('profile', () => {
     expect((await owner.post('/olvex/appuser/user_info', { phone: DEMO_PHONE })).body.errorCode).toBe(200)
   })
 
-  it('should link a push client id to the account and hand it back at the next sign-in', async () => {
+  it('links a push client id to the account and hand it back at the next sign-in', async () => {
     const demo = await as(fleet.app, 'demo')
     expect((await demo.post('/olvex/appuser/update', { cid: 'cid-demo-1' })).body.errorCode).toBe(200)
     const again = await call(fleet.app, 'POST', '/olvex/login', {
@@ -493,24 +490,21 @@ describe('photo upload', () => {
     { kind: 'PNG', content: PNG, type: 'image/png' },
     { kind: 'JPEG', content: JPEG, type: 'image/jpeg' },
     { kind: 'WebP', content: WEBP, type: 'image/webp' },
-  ])(
-    'should store a $kind photo under a name of its own and serve it with its type',
-    async ({ content, type }) => {
-      const token = await login(fleet.app, 'demo')
-      const res = await upload(token, content, { filename: '../../evil.svg' })
-      expect(res.body.errorCode).toBe(200)
-      const url = res.body.data.profilephotourl as string
-      expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|webp)$/)
-      const served = await fleet.app.inject({ method: 'GET', url })
-      expect(served.headers['content-type']).toBe(type)
-      expect(served.headers['x-content-type-options']).toBe('nosniff')
-      expect(served.rawPayload.equals(content)).toBe(true)
-      const info = await call(fleet.app, 'GET', '/olvex/appuser/user_info', { token })
-      expect(info.body.data.profilephotourl).toBe(url)
-    },
-  )
+  ])('stores a $kind photo under a name of its own and serve it with its type', async ({ content, type }) => {
+    const token = await login(fleet.app, 'demo')
+    const res = await upload(token, content, { filename: '../../evil.svg' })
+    expect(res.body.errorCode).toBe(200)
+    const url = res.body.data.profilephotourl as string
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.(png|jpg|webp)$/)
+    const served = await fleet.app.inject({ method: 'GET', url })
+    expect(served.headers['content-type']).toBe(type)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(content)).toBe(true)
+    const info = await call(fleet.app, 'GET', '/olvex/appuser/user_info', { token })
+    expect(info.body.data.profilephotourl).toBe(url)
+  })
 
-  it('should remove the photo a new one replaces', async () => {
+  it('removes the photo a new one replaces', async () => {
     const token = await login(fleet.app, 'admin')
     const first = (await upload(token, PNG)).body.data.profilephotourl as string
     const second = (await upload(token, JPEG)).body.data.profilephotourl as string
@@ -549,7 +543,7 @@ describe('photo upload', () => {
     { name: 'a body that breaks off inside the picture', tail: '\x89PNG\r\n\x1a\nabc' },
     { name: 'a body that breaks off inside the part headers', tail: '' },
     { name: 'a body without its boundary', tail: null },
-  ])('should refuse $name with a Chinese message and keep nothing', async ({ tail }) => {
+  ])('refuses $name with a Chinese message and keep nothing', async ({ tail }) => {
     const token = await login(fleet.app, 'guest')
     const before = readdirSync(fleet.uploadsDir).length
     const boundary = '----broken'
@@ -570,13 +564,13 @@ describe('photo upload', () => {
     expect(readdirSync(fleet.uploadsDir).length).toBe(before)
   })
 
-  it('should refuse an upload without a session', async () => {
+  it('refuses an upload without a session', async () => {
     const res = await upload('', PNG)
     expect(res.body.errorCode).toBe(2001)
   })
 
   it.each(['../fleet.db', 'x.svg', '0123456789abcdef0123456789abcdef.html'])(
-    'should not serve %s from the uploads',
+    'does not serve %s from the uploads',
     async (name) => {
       const res = await fleet.app.inject({ method: 'GET', url: `/uploads/${encodeURIComponent(name)}` })
       expect(res.statusCode).toBe(404)
@@ -600,7 +594,7 @@ describe('an abandoned upload', () => {
       }
     })
 
-  it('should count as the sender giving up: no server error logged, nothing left behind', async () => {
+  it('counts as the sender giving up: no server error logged, nothing left behind', async () => {
     const fleet = await startFleet()
     try {
       const base = new URL(await fleet.app.listen({ port: 0, host: '127.0.0.1' }))

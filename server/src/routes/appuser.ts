@@ -7,13 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
 import { digest as sessionDigest } from '../lib/sessions'
-import type {
-  PhoneCheck,
-  PhotoData,
-  SmsTicket,
-  SmsVerification,
-  UserInfo,
-} from '@fleet/contract'
+import type { PhoneCheck, PhotoData, SmsTicket, SmsVerification, UserInfo } from '@fleet/contract'
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
 import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'

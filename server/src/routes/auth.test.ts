@@ -8,7 +8,7 @@ describe('sign-in and sessions', () => {
   })
   afterEach(() => fleet.close())
 
-  it('should answer the session values the app stores', async () => {
+  it('answers the session values the app stores', async () => {
     const res = await call(fleet.app, 'POST', '/olvex/login', {
       form: { username: 'admin', password: PASSWORD },
     })
@@ -23,12 +23,12 @@ describe('sign-in and sessions', () => {
   it.each([
     { name: 'a wrong password', username: 'demo', password: 'wrong-pass-1' },
     { name: 'an unknown account', username: 'nobody', password: PASSWORD },
-  ])('should refuse $name with the same message', async ({ username, password }) => {
+  ])('refuses $name with the same message', async ({ username, password }) => {
     const res = await call(fleet.app, 'POST', '/olvex/login', { form: { username, password } })
     expect(res.body).toMatchObject({ errorCode: 401, errorMsg: '用户名或密码错误' })
   })
 
-  it('should store the token only as a hash', async () => {
+  it('stores the token only as a hash', async () => {
     const token = await login(fleet.app, 'demo')
     const rows = (await fleet.app.fleet.db.all('SELECT token_hash FROM sessions')) as {
       token_hash: string
@@ -42,13 +42,13 @@ describe('sign-in and sessions', () => {
     { name: 'no token', token: undefined, code: 2001 },
     { name: 'an unknown token', token: 'f'.repeat(64), code: 2001 },
     { name: 'a Bearer prefix', token: 'Bearer abc', code: 2001 },
-  ])('should answer $code for $name', async ({ token, code }) => {
+  ])('answers $code for $name', async ({ token, code }) => {
     const res = await call(fleet.app, 'GET', '/olvex/home/companies', { token })
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({ errorCode: code, errorMsg: '用户未登录，请登录！' })
   })
 
-  it('should answer 2002 once the session has expired', async () => {
+  it('answers 2002 once the session has expired', async () => {
     const token = await login(fleet.app, 'demo')
     fleet.clock.now += fleet.app.fleet.settings.sessionTtlSeconds * 1000 - 1000
     expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token })).body.errorCode).toBe(200)
@@ -59,13 +59,13 @@ describe('sign-in and sessions', () => {
     })
   })
 
-  it('should keep older sessions valid when single sessions are off', async () => {
+  it('keeps older sessions valid when single sessions are off', async () => {
     const first = await login(fleet.app, 'demo')
     await login(fleet.app, 'demo')
     expect((await call(fleet.app, 'GET', '/olvex/home/companies', { token: first })).body.errorCode).toBe(200)
   })
 
-  it('should end the session on logout', async () => {
+  it('ends the session on logout', async () => {
     const user = await as(fleet.app, 'demo')
     expect(
       (await call(fleet.app, 'POST', '/olvex/logout', { token: user.token, form: {} })).body.errorCode,
@@ -73,7 +73,7 @@ describe('sign-in and sessions', () => {
     expect((await user.get('/olvex/home/companies')).body.errorCode).toBe(2001)
   })
 
-  it('should unlink the push client id once the last session of the account ends', async () => {
+  it('unlinks the push client id once the last session of the account ends', async () => {
     const linkedCids = async () =>
       await fleet.app.fleet.db.all(
         "SELECT cid FROM push_clients WHERE user_id = (SELECT id FROM users WHERE username = 'demo')",
@@ -92,7 +92,7 @@ describe('sign-in and sessions', () => {
     expect(again.body.data.cid).toBe('')
   })
 
-  it('should record the login type of the own login only', async () => {
+  it('records the login type of the own login only', async () => {
     const res = await call(fleet.app, 'POST', '/olvex/login', {
       form: { username: 'demo', password: PASSWORD },
     })
@@ -120,7 +120,7 @@ describe('sign-in and sessions', () => {
     expect(row.login_type).toBe('APP')
   })
 
-  it('should not count successful sign-ins against the limit', async () => {
+  it('does not count successful sign-ins against the limit', async () => {
     const limit = fleet.app.fleet.settings.loginLimitPerUserAddress
     const codes = []
     for (let i = 0; i < limit + 2; i++)
@@ -151,7 +151,7 @@ describe('sign-in limits', () => {
     return seen
   }
 
-  it('should hold one address on one account, and let its owner in from elsewhere', async () => {
+  it('holds one address on one account, and let its owner in from elsewhere', async () => {
     expect(await codes(5, () => signIn('demo', 'bad-pass-1', '198.51.100.1'))).toEqual([
       401, 401, 401, 429, 429,
     ])
@@ -163,14 +163,14 @@ describe('sign-in limits', () => {
     expect((await signIn('demo', PASSWORD, '198.51.100.1')).body.errorCode).toBe(200)
   })
 
-  it('should keep every user behind a shared address signing in while one of them guesses', async () => {
+  it('keeps every user behind a shared address signing in while one of them guesses', async () => {
     const shared = '100.64.0.1'
     await codes(3, () => signIn('demo', 'bad-pass-1', shared))
     expect((await signIn('guest', PASSWORD, shared)).body.errorCode).toBe(200)
     expect((await signIn('admin', PASSWORD, shared)).body.errorCode).toBe(200)
   })
 
-  it('should hold an account guessed from many addresses, except from an address it signed in from', async () => {
+  it('holds an account guessed from many addresses, except from an address it signed in from', async () => {
     expect((await signIn('demo', PASSWORD, '203.0.113.5')).body.errorCode).toBe(200)
     const spread = await codes(10, (i) => signIn('demo', `bad-pass-${i}`, `198.51.100.${i}`))
     expect(spread).toEqual([...Array(8).fill(401), 429, 429])
@@ -182,7 +182,7 @@ describe('sign-in limits', () => {
     expect((await signIn('demo', PASSWORD, '192.0.2.77')).body.errorCode).toBe(200)
   })
 
-  it('should cap one address across accounts well above one account', async () => {
+  it('caps one address across accounts well above one account', async () => {
     const sprayed = await codes(22, (i) => signIn(`nobody${i}`, 'bad-pass-1', '198.51.100.200'))
     expect(sprayed).toEqual([...Array(20).fill(401), 429, 429])
     expect((await signIn('demo', PASSWORD, '198.51.100.200')).body.errorCode).toBe(429)
@@ -193,19 +193,16 @@ describe('sign-in limits', () => {
     { name: 'account and address', username: () => 'demo', address: () => '198.51.100.7', allowed: 3 },
     { name: 'account', username: () => 'demo', address: (i: number) => `198.51.100.${i}`, allowed: 8 },
     { name: 'address', username: (i: number) => `nobody${i}`, address: () => '198.51.100.7', allowed: 20 },
-  ])(
-    'should count failed sign-ins per $name that arrive all at once',
-    async ({ username, address, allowed }) => {
-      const answers = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => signIn(username(i), `bad-pass-${i}`, address(i))),
-      )
-      const seen = answers.map((a) => a.body.errorCode)
-      expect(seen.filter((c) => c === 401)).toHaveLength(allowed)
-      expect(seen.filter((c) => c === 429)).toHaveLength(30 - allowed)
-    },
-  )
+  ])('counts failed sign-ins per $name that arrive all at once', async ({ username, address, allowed }) => {
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => signIn(username(i), `bad-pass-${i}`, address(i))),
+    )
+    const seen = answers.map((a) => a.body.errorCode)
+    expect(seen.filter((c) => c === 401)).toHaveLength(allowed)
+    expect(seen.filter((c) => c === 429)).toHaveLength(30 - allowed)
+  })
 
-  it('should not trust a forwarded address header', async () => {
+  it('does not trust a forwarded address header', async () => {
     for (let i = 0; i < 3; i++) {
       const res = await fleet.app.inject({
         method: 'POST',
@@ -226,7 +223,7 @@ describe('sign-in limits', () => {
 })
 
 describe('single sessions', () => {
-  it('should end the older session with 2009 when the same user signs in again', async () => {
+  it('ends the older session with 2009 when the same user signs in again', async () => {
     const fleet = await startFleet({ singleSession: true })
     try {
       const first = await login(fleet.app, 'demo')

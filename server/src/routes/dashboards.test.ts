@@ -37,14 +37,11 @@ describe('dashboard access', () => {
     { name: 'admin', user: () => admin, shown: ['生产日报', '设备分析', '运维看板'] },
     { name: 'demo', user: () => demo, shown: ['生产日报', '设备分析', '运维看板'] },
     { name: 'guest', user: () => guest, shown: ['生产日报', '运维看板'] },
-  ])(
-    "should list for $name the boards of the account's companies and everyone's",
-    async ({ user, shown }) => {
-      expect(await boards(user())).toEqual(shown)
-    },
-  )
+  ])("lists for $name the boards of the account's companies and everyone's", async ({ user, shown }) => {
+    expect(await boards(user())).toEqual(shown)
+  })
 
-  it('should answer a widget only as part of a dashboard its reader sees', async () => {
+  it('answers a widget only as part of a dashboard its reader sees', async () => {
     const layoutOf = async (user: Client) =>
       ((await user.get('/olvex/dashboard')).body.data as { board_id: number; layout_json: string }[]).map(
         (b) => ({ id: b.board_id, widgets: [...layoutWidgetIds(b.layout_json)] }),
@@ -59,7 +56,7 @@ describe('dashboard access', () => {
     for (const id of [199, 901]) expect((await widget(admin, id)).errorCode).toBe(404)
   })
 
-  it('should take a subscription only to a board the account sees', async () => {
+  it('takes a subscription only to a board the account sees', async () => {
     expect(
       (await admin.post('/olvex/dashboard/subscribe', { dashboardId: 9, subscriptionType: 1 })).body,
     ).toMatchObject({

@@ -28,7 +28,7 @@ describe('the device list on the wire', () => {
     { accept: ';;;q=,,br;q=abc', encoding: undefined, decode: (b: Buffer) => b },
     { accept: '', encoding: undefined, decode: (b: Buffer) => b },
   ])(
-    'should send the same list for accept-encoding "$accept" as $encoding',
+    'sends the same list for accept-encoding "$accept" as $encoding',
     async ({ accept, encoding, decode }) => {
       const plain = await get(admin)
       const res = await get(admin, { 'accept-encoding': accept })
@@ -49,7 +49,7 @@ describe('the device list on the wire', () => {
     { name: 'another tag', header: () => 'W/"not-this-one"', status: 200 },
     { name: 'garbage', header: () => '\u0000\u00ff,,,"W/', status: 200 },
     { name: 'a huge list', header: (tag: string) => `${'"x",'.repeat(2000)}${tag}`, status: 200 },
-  ])('should answer if-none-match with $name by $status', async ({ header, status }) => {
+  ])('answers if-none-match with $name by $status', async ({ header, status }) => {
     const first = await get(admin, { 'accept-encoding': 'br' })
     const tag = first.headers.etag as string
     expect(tag).toMatch(/^W\/"[\w-]+"$/)
@@ -59,20 +59,20 @@ describe('the device list on the wire', () => {
     else expect(brotliDecompressSync(res.rawPayload).toString()).toBe((await get(admin)).body)
   })
 
-  it('should ask for a sign-in before answering, whatever tag comes along', async () => {
+  it('asks for a sign-in before answering, whatever tag comes along', async () => {
     const res = await fleet.app.inject({ method: 'GET', url: URL, headers: { 'if-none-match': '*' } })
     expect(res.statusCode).toBe(200)
     expect(JSON.parse(res.body).errorCode).toBe(2001)
   })
 
-  it('should give users with different companies different lists and tags', async () => {
+  it('gives users with different companies different lists and tags', async () => {
     const [a, d] = await Promise.all([get(admin), get(demo)])
     expect(a.headers.etag).not.toBe(d.headers.etag)
     expect(a.body).not.toBe(d.body)
     expect((await get(demo, { 'if-none-match': a.headers.etag as string })).statusCode).toBe(200)
   })
 
-  it('should drop the ready list when a write changes what it holds', async () => {
+  it('drops the ready list when a write changes what it holds', async () => {
     const client = await as(fleet.app, 'admin')
     const before = await get(admin, { 'accept-encoding': 'gzip' })
     const row = JSON.parse(gunzipSync(before.rawPayload).toString()).data[0].machineList[0]

@@ -24,7 +24,7 @@ describe('the demo fleet as the pages read it', () => {
   }
 
   describe('home', () => {
-    it('should list only the companies linked to the account, one of them with a long name', async () => {
+    it('lists only the companies linked to the account, one of them with a long name', async () => {
       const all = (await admin.get('/olvex/home/companies')).body.data as {
         companyId: string
         companyName: string
@@ -36,7 +36,7 @@ describe('the demo fleet as the pages read it', () => {
       ])
     })
 
-    it('should give per-model figures as number and unit, with both kinds of online counting', async () => {
+    it('gives per-model figures as number and unit, with both kinds of online counting', async () => {
       const res = await admin.get('/olvex/home/statistic?company_id=C1001')
       const { machineTotal, models } = res.body.data
       expect(machineTotal).toBe(models.reduce((n: number, m: { machineNum: number }) => n + m.machineNum, 0))
@@ -53,7 +53,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(models.some((m: { yesterdayOutput: string }) => m.yesterdayOutput !== '0.00吨')).toBe(true)
     })
 
-    it('should show an idle model with zero figures and a company without machines', async () => {
+    it('shows an idle model with zero figures and a company without machines', async () => {
       const idle = (await admin.get('/olvex/home/statistic?company_id=C1003')).body.data.models.find(
         (m: { model: string }) => m.model === 'DT1130',
       )
@@ -68,13 +68,13 @@ describe('the demo fleet as the pages read it', () => {
       })
     })
 
-    it('should refuse the statistics of a company the account is not linked to', async () => {
+    it('refuses the statistics of a company the account is not linked to', async () => {
       const res = await guest.get('/olvex/home/statistic?company_id=C1001')
       expect(res.body.errorCode).toBe(400)
       expect(res.body.data).toBeNull()
     })
 
-    it('should answer the lookup tables', async () => {
+    it('answers the lookup tables', async () => {
       for (const type of ['area_type', 'line_type']) {
         const list = (await demo.get(`/olvex/web/machine/type?type=${type}`)).body.data
         expect(list.length).toBeGreaterThan(2)
@@ -86,7 +86,7 @@ describe('the demo fleet as the pages read it', () => {
   })
 
   describe('devices', () => {
-    it('should group the machines by model with the fields of a row', async () => {
+    it('groups the machines by model with the fields of a row', async () => {
       const groups = (await admin.get('/olvex/appmachine/query')).body.data
       expect(groups.length).toBe(6)
       const machines = groups.flatMap((g: { machineList: unknown[] }) => g.machineList)
@@ -109,13 +109,13 @@ describe('the demo fleet as the pages read it', () => {
       )
     })
 
-    it('should answer the models with a first entry that stands for no model', async () => {
+    it('answers the models with a first entry that stands for no model', async () => {
       const models = (await demo.post('/olvex/web/machine/models', {})).body.data
       expect(models[0]).toEqual({ name: '全部机型', value: '0' })
       expect(models.length).toBe(7)
     })
 
-    it('should answer a machine card, its latest values, history and statement', async () => {
+    it('answers a machine card, its latest values, history and statement', async () => {
       const m = await firstMachine(demo)
       const info = (await demo.get(`/olvex/appmachine/info?serial_id=${m.serialId}`)).body.data
       expect(info).toMatchObject({ serialId: m.serialId, remoteId: m.remoteId })
@@ -150,7 +150,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(report.outputLine.filter((v: number) => v > 0).length).toBeGreaterThan(25)
     })
 
-    it('should read days written without leading zeros, as the date picker sends them', async () => {
+    it('reads days written without leading zeros, as the date picker sends them', async () => {
       const m = await firstMachine(demo)
       const res = await demo.get(
         `/olvex/appmachine/history?serial_id=${m.serialId}&begin_time=2026-12-1&end_time=2026-12-3`,
@@ -160,7 +160,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(times.every((t: string) => t >= '2026-12-01' && t <= '2026-12-03 23:59:59')).toBe(true)
     })
 
-    it('should answer positions in China and a trail for the period', async () => {
+    it('answers positions in China and a trail for the period', async () => {
       const positions = (await demo.get('/olvex/appLocation/machinePosition')).body.data
       expect(positions.length).toBeGreaterThan(20)
       for (const p of positions) {
@@ -186,7 +186,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(geo.json().display_name).toContain('中国')
     })
 
-    it('should give each position the fields of its info call and the address of the geocoder', async () => {
+    it('gives each position the fields of its info call and the address of the geocoder', async () => {
       const positions = (await demo.get('/olvex/appLocation/machinePosition')).body.data
       // Every few machines, so the test stays quick; the demo fleet has places near and far.
       for (const p of positions.filter((_: unknown, i: number) => i % 5 === 0)) {
@@ -203,7 +203,7 @@ describe('the demo fleet as the pages read it', () => {
       }
     })
 
-    it("should not show another company's machine", async () => {
+    it("does not show another company's machine", async () => {
       const m = await firstMachine(admin)
       expect(m.companyName).not.toBe('华岩建设')
       for (const url of [
@@ -218,7 +218,7 @@ describe('the demo fleet as the pages read it', () => {
   })
 
   describe('alarms', () => {
-    it('should list the newest alarms of every type, at most a page of them', async () => {
+    it('lists the newest alarms of every type, at most a page of them', async () => {
       const types = (await demo.get('/olvex/web/alarm/alarmType')).body.data
       expect(types[0]).toEqual({ dict_code: '0', dict_name: '全部告警' })
       const res = await demo.post('/olvex/web/alarm/list', {
@@ -238,7 +238,7 @@ describe('the demo fleet as the pages read it', () => {
         expect(records[0]).toHaveProperty(k)
     })
 
-    it('should filter by the position of the chosen type and by period', async () => {
+    it('filters by the position of the chosen type and by period', async () => {
       const types = (await demo.get('/olvex/web/alarm/alarmType')).body.data
       const res = await demo.post('/olvex/web/alarm/list', {
         alarmType: '2',
@@ -256,7 +256,7 @@ describe('the demo fleet as the pages read it', () => {
   })
 
   describe('messages', () => {
-    it('should count unread messages of the four kinds and list one kind', async () => {
+    it('counts unread messages of the four kinds and list one kind', async () => {
       const unread = (await demo.get('/olvex/news/unread')).body.data
       expect(unread.map((u: { type: string }) => u.type)).toEqual(['1', '2', '3', '4'])
       expect(unread.every((u: { num: number }) => u.num > 0)).toBe(true)
@@ -281,7 +281,7 @@ describe('the demo fleet as the pages read it', () => {
         field: 'pushPayloadAbnormalList',
         keys: ['aliasName', 'customerName', 'description', 'suggestion'],
       },
-    ])('should answer the detail of kind $type in $field and mark it read', async ({ type, field, keys }) => {
+    ])('answers the detail of kind $type in $field and mark it read', async ({ type, field, keys }) => {
       const unreadBefore = (await demo.get('/olvex/news/unread')).body.data.find(
         (u: { type: string }) => u.type === type,
       ).num
@@ -297,7 +297,7 @@ describe('the demo fleet as the pages read it', () => {
       ).toBe(unreadBefore - 1)
     })
 
-    it('should cover the detail lines: no alias, no suggestions, several suggestions, no advice, two entries', async () => {
+    it('covers the detail lines: no alias, no suggestions, several suggestions, no advice, two entries', async () => {
       const payloads = (await fleet.app.fleet.db.all(
         "SELECT payload FROM messages WHERE user_id = 2 AND kind IN ('1', '3')",
       )) as { payload: string }[]
@@ -316,7 +316,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(entries.some((e) => e.suggestion === '')).toBe(true)
     })
 
-    it("should not show or mark another user's message", async () => {
+    it("does not show or mark another user's message", async () => {
       const own = (await demo.get('/olvex/user/news?type=3')).body.data[0]
       const detail = (await guest.get(`/olvex/news/get?id=${own.id}`)).body
       expect(detail).toMatchObject({ success: false, data: null })
@@ -325,7 +325,7 @@ describe('the demo fleet as the pages read it', () => {
   })
 
   describe('dashboards', () => {
-    it('should hold widgets of every chart kind the page draws', async () => {
+    it('holds widgets of every chart kind the page draws', async () => {
       const boards = (await demo.get('/olvex/dashboard')).body.data
       expect(boards.length).toBeGreaterThanOrEqual(3)
       const kinds = new Set<string>()
@@ -370,7 +370,7 @@ describe('the demo fleet as the pages read it', () => {
       ])
     })
 
-    it('should name the columns that legends and table heads show in Chinese, and carry them in the rows', async () => {
+    it('names the columns that legends and table heads show in Chinese, and carry them in the rows', async () => {
       type Col = { col: string; aggregate_type: string; type?: string; alias?: string }
       // The names the charts and tables show, formed as the page forms them from the record.
       const valueName = (c: Col) =>
@@ -392,7 +392,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(shown.length).toBeGreaterThan(10)
     })
 
-    it('should subscribe with numbers, list and cancel, for an account with the right and an e-mail', async () => {
+    it('subscribes with numbers, list and cancel, for an account with the right and an e-mail', async () => {
       expect(
         (await admin.post('/olvex/dashboard/subscribe', { dashboardId: 2, subscriptionType: 3 })).body
           .errorCode,
@@ -423,13 +423,13 @@ describe('the demo fleet as the pages read it', () => {
         body: { dashboardId: 1, subscriptionType: 9 },
         code: 400,
       },
-    ])('should refuse a subscription $name', async ({ user, body, code }) => {
+    ])('refuses a subscription $name', async ({ user, body, code }) => {
       expect((await user().post('/olvex/dashboard/subscribe', body)).body.errorCode).toBe(code)
     })
   })
 
   describe('service records', () => {
-    it('should answer 50 maintenance records for a page of 50, and a default page otherwise', async () => {
+    it('answers 50 maintenance records for a page of 50, and a default page otherwise', async () => {
       expect(
         (await demo.post('/olvex/web/maintain/query', { pageSize: '50' })).body.data.records.length,
       ).toBe(50)
@@ -442,7 +442,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(first).toEqual(full.records.slice(0, first.length))
     })
 
-    it('should list every machine for the remote update page', async () => {
+    it('lists every machine for the remote update page', async () => {
       const machines = (await demo.get('/olvex/web/machine/machines')).body.data
       expect(Object.keys(machines[0]).sort()).toEqual([
         'alias_name',
@@ -492,7 +492,7 @@ describe('machine master data', () => {
       g.machineList.some((m) => m.serialId === serialId),
     )
 
-  it('should add, read back, edit and delete a machine, which then leaves every list', async () => {
+  it('adds, read back, edit and delete a machine, which then leaves every list', async () => {
     expect((await admin.post('/olvex/web/machine/add', machine())).body.errorCode).toBe(200)
     const record = (await admin.get('/olvex/web/machine/machine_detail?remoteId=KV99990001')).body.data
     expect(record).toMatchObject({ ...machine(), areaName: '华北大区' })
@@ -517,7 +517,7 @@ describe('machine master data', () => {
     expect(stats.machineTotal).toBe(24)
   })
 
-  it('should count and list alarms by the company a machine belongs to now', async () => {
+  it('counts and list alarms by the company a machine belongs to now', async () => {
     const guest = await as(fleet.app, 'guest')
     const all = {
       alarmType: '0',
@@ -560,7 +560,7 @@ describe('machine master data', () => {
     expect(deleted.records.some((r: { remote_id: string }) => r.remote_id === row.remoteId)).toBe(false)
   })
 
-  it('should refuse master-data writes of an account without the privileged role', async () => {
+  it('refuses master-data writes of an account without the privileged role', async () => {
     expect(
       (await demo.post('/olvex/web/machine/add', machine({ remoteId: 'KV99990002', serialId: 'S2' }))).body
         .errorCode,
@@ -579,7 +579,7 @@ describe('machine master data', () => {
     { field: 'aliasName', value: '钻'.repeat(65), message: '客户编号不能超过64个字符' },
     { field: 'manufacturingId', value: 'F'.repeat(65), message: '出厂编号不能超过64个字符' },
     { field: 'engineBrand', value: 'E'.repeat(65), message: '发动机品牌不能超过64个字符' },
-  ])('should say how long $field may be when it is longer', async ({ field, value, message }) => {
+  ])('says how long $field may be when it is longer', async ({ field, value, message }) => {
     const res = await admin.post(
       '/olvex/web/machine/add',
       machine({ remoteId: 'KV99990004', serialId: 'DX35999904', [field]: value }),

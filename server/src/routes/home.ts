@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn, type Ctx } from '../context'
-import type {
-  Company,
-  CompanyStatistics,
-  LookupEntry,
-  ModelStatistics,
-  UnitTable,
-} from '@fleet/contract'
+import type { Company, CompanyStatistics, LookupEntry, ModelStatistics, UnitTable } from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { addDays, dayText } from '../lib/time'

@@ -1,12 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, requirePrivileged, type Ctx, type User, signedIn } from '../context'
-import type {
-  MachineGroup,
-  MachineRecord,
-  MachineSummary,
-  ModelEntry,
-  RemoteMachine,
-} from '@fleet/contract'
+import type { MachineGroup, MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '@fleet/contract'
 import { badInput, notFound, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { parseDateTime } from '../lib/time'

@@ -8,7 +8,7 @@ describe('message lists of a long-running fleet', () => {
   })
   afterEach(() => fleet.close())
 
-  it('should list every unread message of a kind, also beyond the newest 200', async () => {
+  it('lists every unread message of a kind, also beyond the newest 200', async () => {
     const demo = await as(fleet.app, 'demo')
     const db = fleet.app.fleet.db
     const { id: userId } = (await db.get("SELECT id FROM users WHERE username = 'demo'")) as { id: number }

@@ -13,7 +13,7 @@ describe('config, pictures and geocoder', () => {
   })
   afterAll(() => fleet.close())
 
-  it('should make config.json from the settings, naming the privileged accounts', async () => {
+  it('makes config.json from the settings, naming the privileged accounts', async () => {
     const res = await fleet.app.inject({ method: 'GET', url: '/config.json' })
     expect(res.json()).toEqual({
       BaseURL: '',
@@ -33,7 +33,7 @@ describe('config, pictures and geocoder', () => {
     }
   })
 
-  it('should tell how to build the app when it is not built', async () => {
+  it('tells how to build the app when it is not built', async () => {
     const res = await fleet.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('npm run build')
@@ -42,7 +42,7 @@ describe('config, pictures and geocoder', () => {
   it.each([
     { lat: 39.87, lon: 111.24, place: '准格尔旗, 鄂尔多斯市, 内蒙古自治区, 中国' },
     { lat: 26.08, lon: 103.19, place: '东川区, 昆明市, 云南省, 中国' },
-  ])('should name the place at $lat, $lon', async ({ lat, lon, place }) => {
+  ])('names the place at $lat, $lon', async ({ lat, lon, place }) => {
     const res = await fleet.app.inject({
       method: 'GET',
       url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}`,
@@ -54,7 +54,7 @@ describe('config, pictures and geocoder', () => {
     { name: 'the open sea', query: 'lat=10&lon=150' },
     { name: 'a broken latitude', query: 'lat=abc&lon=111' },
     { name: 'no point', query: '' },
-  ])('should answer an error without display_name for $name', async ({ query }) => {
+  ])('answers an error without display_name for $name', async ({ query }) => {
     const body = (
       await fleet.app.inject({ method: 'GET', url: `/geo/reverse?format=jsonv2&${query}` })
     ).json()
@@ -66,7 +66,7 @@ describe('the built app', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'fleet-dist-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('should serve the app at / and its own config.json in place of the built one', async () => {
+  it('serves the app at / and its own config.json in place of the built one', async () => {
     const dist = path.join(dir, 'dist')
     mkdirSync(path.join(dist, 'assets'), { recursive: true })
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>fleet</title>')
@@ -92,7 +92,7 @@ describe('the built app', () => {
 })
 
 describe('first start', () => {
-  it('should generate a demo password once, store only its hash, and let DEMO_PASSWORD replace it later', async () => {
+  it('generates a demo password once, store only its hash, and let DEMO_PASSWORD replace it later', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'fleet-first-'))
     const dbPath = path.join(dir, 'fleet.db')
     const signIn = async (app: FleetServer, password: string) =>
@@ -144,7 +144,7 @@ describe('first start', () => {
     }
   })
 
-  it('should name no accounts for a database seeded empty, with or without DEMO_PASSWORD', async () => {
+  it('names no accounts for a database seeded empty, with or without DEMO_PASSWORD', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'fleet-empty-'))
     const dbPath = path.join(dir, 'fleet.db')
     try {
@@ -167,7 +167,7 @@ describe('first start', () => {
 })
 
 describe('a demo database seeded days ago', () => {
-  it('should show readings, trails and reports up to today when started again', async () => {
+  it('shows readings, trails and reports up to today when started again', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'fleet-later-'))
     const dbPath = path.join(dir, 'fleet.db')
     const clock = { now: new Date('2026-12-23T10:00:00+08:00').getTime() }

@@ -74,7 +74,7 @@ afterEach(async () => {
 
 describe('ChartHost', () => {
   // Runs first: the renderer's code has not been fetched yet in this file.
-  it('should fetch the renderer on mount and draw the option current when it arrives, then apply its flags', async () => {
+  it('fetches the renderer on mount and draw the option current when it arrives, then apply its flags', async () => {
     host(line([1, 2, 3]))
     expect(chart()).toBeUndefined()
     await wrapper!.setProps({ option: line([4, 5, 6]) })
@@ -89,7 +89,7 @@ describe('ChartHost', () => {
     expect(area().innerHTML).toContain('<linearGradient')
   })
 
-  it('should draw a change at once and again with its flags 500 ms later', async () => {
+  it('draws a change at once and again with its flags 500 ms later', async () => {
     host({})
     await flushPromises()
     await wrapper!.setProps({ option: gantt() })
@@ -102,7 +102,7 @@ describe('ChartHost', () => {
     expect(bars()).toBe(1)
   })
 
-  it('should draw an option without flags the same at once and after the delay', async () => {
+  it('draws an option without flags the same at once and after the delay', async () => {
     host({})
     await flushPromises()
     const plain = {
@@ -116,7 +116,7 @@ describe('ChartHost', () => {
     expect(area().innerHTML).toBe(first)
   })
 
-  it('should leave the chart blank for an option the renderer refuses, and draw the next one', async () => {
+  it('leaves the chart blank for an option the renderer refuses, and draw the next one', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     host({})
     await flushPromises()
@@ -131,7 +131,7 @@ describe('ChartHost', () => {
     error.mockRestore()
   })
 
-  it('should apply the flags once, to the last of a burst of changes, 500 ms after it', async () => {
+  it('applies the flags once, to the last of a burst of changes, 500 ms after it', async () => {
     host({})
     await flushPromises()
     const setOption = vi.spyOn(chart()!, 'setOption')
@@ -154,7 +154,7 @@ describe('ChartHost', () => {
   it.each([
     { notMerge: true, series: 1 },
     { notMerge: false, series: 2 },
-  ])('should keep earlier series only when merging (notMerge $notMerge)', async ({ notMerge, series }) => {
+  ])('keeps earlier series only when merging (notMerge $notMerge)', async ({ notMerge, series }) => {
     const two = line([1, 2], {
       series: [
         { type: 'line', data: [1, 2] },
@@ -169,7 +169,7 @@ describe('ChartHost', () => {
     expect(drawn()?.series).toHaveLength(series)
   })
 
-  it('should release its chart and pending update when it goes away', async () => {
+  it('releases its chart and pending update when it goes away', async () => {
     host({})
     await flushPromises()
     await wrapper!.setProps({ option: line([1]) })

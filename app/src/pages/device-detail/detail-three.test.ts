@@ -39,14 +39,14 @@ afterEach(async () => {
 })
 
 describe('detailThree', () => {
-  it("should ask for the machine's report over the 30 days up to today, once", async () => {
+  it("asks for the machine's report over the 30 days up to today, once", async () => {
     const { sent } = await panel(() => envelope(report()), 'SN 7/9')
     expect(sent.map((r) => r.url)).toEqual([
       '/olvex/appmachine/report?serial_id=SN%207%2F9&begin_time=2026-11-23&end_time=2026-12-23',
     ])
   })
 
-  it('should show four titled charts and report the data time once the options are set', async () => {
+  it('shows four titled charts and report the data time once the options are set', async () => {
     const { wrapper, options } = await panel(() => envelope(report()))
     expect(wrapper.findAll('.statement-title').map((t) => t.text())).toEqual([
       '每日产出',
@@ -78,7 +78,7 @@ describe('detailThree', () => {
     expect(wrapper.emitted('changeDate')).toBeUndefined()
   })
 
-  it('should draw a report with wrong-typed fields without failing', async () => {
+  it('draws a report with wrong-typed fields without failing', async () => {
     const { wrapper, options } = await panel(() => envelope({ xAxis: null, unit: null, errorBar: 'x' }))
     expect(options()).toHaveLength(4)
     expect((options()[0]?.title as { text?: string }).text).toBe('单位：')
