@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/platform/NavigatorView.vue'
+import { type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { installPages, resetNavigator, switchTab } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
@@ -16,6 +15,7 @@ import {
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
 import { cleanUpPage } from '@/test-support/clean-up'
+import { openPage } from '@/test-support/open-page'
 
 const LIST = 'POST /olvex/web/alarm/list'
 const TYPES = 'GET /olvex/web/alarm/alarmType'
@@ -52,9 +52,7 @@ async function openAlarms(handlers: Record<string, Handler> = {}) {
     [TYPES]: TYPE_LIST,
     ...handlers,
   })
-  wrapper = mount(NavigatorView, { attachTo: document.body })
-  switchTab(`/${PAGE}`)
-  await settle()
+  wrapper = await openPage(`/${PAGE}`)
   return backend
 }
 

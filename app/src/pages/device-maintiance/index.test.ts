@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/platform/NavigatorView.vue'
-import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
+import { type VueWrapper } from '@vue/test-utils'
+import { back, installPages, push, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import { everyRow } from '@/components/virtual-rows/every-row'
@@ -17,6 +16,7 @@ import {
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
 import { cleanUpPage } from '@/test-support/clean-up'
+import { openPage } from '@/test-support/open-page'
 
 const QUERY = 'POST /olvex/web/maintain/query'
 const PAGE = 'pages/device-maintiance/index'
@@ -55,10 +55,7 @@ let wrapper: VueWrapper
 
 async function openMaintenance(handler: Handler = records(record(1), record(2), record(3))) {
   const backend = stubBackend({ [QUERY]: handler })
-  wrapper = mount(NavigatorView, { attachTo: document.body })
-  relaunch('/pages/user/index')
-  push(`/${PAGE}`)
-  await settle()
+  wrapper = await openPage(`/${PAGE}`, { below: '/pages/user/index' })
   return backend
 }
 

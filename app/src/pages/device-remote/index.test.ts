@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import NavigatorView from '@/platform/NavigatorView.vue'
-import { back, installPages, push, relaunch, resetNavigator, topPage } from '@/platform/navigation'
+import { type VueWrapper } from '@vue/test-utils'
+import { back, installPages, push, resetNavigator, topPage } from '@/platform/navigation'
 import { setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import { envelope, loadings, stubBackend, toasts, type Handler, routesKeeping } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
 import { cleanUpPage } from '@/test-support/clean-up'
+import { openPage } from '@/test-support/open-page'
 
 const MACHINES = 'GET /olvex/web/machine/machines'
 const PAGE = 'pages/device-remote/index'
@@ -33,10 +33,7 @@ let wrapper: VueWrapper
 
 async function openRemote(handler: Handler = FLEET) {
   const backend = stubBackend({ [MACHINES]: handler })
-  wrapper = mount(NavigatorView, { attachTo: document.body })
-  relaunch('/pages/user/index')
-  push(`/${PAGE}`)
-  await settle()
+  wrapper = await openPage(`/${PAGE}`, { below: '/pages/user/index' })
   return backend
 }
 

@@ -16,6 +16,7 @@ import {
 } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
 import { cleanUpPage } from '@/test-support/clean-up'
+import { openPage } from '@/test-support/open-page'
 
 const QUERY = 'POST /olvex/web/maintain/query'
 const SCHEDULE = 'pages/device-schedual/index'
@@ -72,9 +73,7 @@ afterEach(() => cleanUpPage(wrapper))
 describe('schedule page', () => {
   it('asks with an empty body and shows the records under its own title, the first open', async () => {
     const backend = stubBackend({ [QUERY]: holding(3) })
-    wrapper = mount(NavigatorView, { attachTo: document.body })
-    relaunch(`/${SCHEDULE}`)
-    await settle()
+    wrapper = await openPage(`/${SCHEDULE}`)
     expect(page(SCHEDULE).find('.navbar-title').text()).toBe('排班计划')
     expect(page(SCHEDULE).find('.navbar-yellow-sub .navbar-left img').exists()).toBe(true)
     expect(backend.to('/olvex/web/maintain/query').map((r) => [r.method, r.body])).toEqual([['POST', '{}']])
@@ -108,9 +107,7 @@ describe('schedule page', () => {
     const backend = stubBackend({
       [QUERY]: () => (++calls === 1 ? envelope({ records: [record(1)] }) : 'network-error'),
     })
-    wrapper = mount(NavigatorView, { attachTo: document.body })
-    relaunch(`/${SCHEDULE}`)
-    await settle()
+    wrapper = await openPage(`/${SCHEDULE}`)
     expect(page(SCHEDULE).findAll('.maintiance-card')).toHaveLength(1)
     await open('pages/device-detail/index')
     back()
