@@ -27,10 +27,15 @@ describe('modal before the dialog code is loaded', () => {
       )
       if (!texts.includes('第二个')) throw new Error('no dialog yet')
     })
-    const open = [...document.querySelectorAll<HTMLElement>('.app-modal')].filter(
-      (d) => d.style.display !== 'none',
+    // The replaced modal was never drawn at all. (The first test's dialog may still be leaving.)
+    const messages = [...document.querySelectorAll('.app-modal .van-dialog__message')].map(
+      (m) => m.textContent,
     )
-    expect(open.map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['第二个'])
+    expect(messages).not.toContain('第一个')
+    const open = [...document.querySelectorAll<HTMLElement>('.app-modal')].filter(
+      (d) => d.style.display !== 'none' && d.querySelector('.van-dialog__message')?.textContent === '第二个',
+    )
+    expect(open).toHaveLength(1)
     open[0]!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await expect(second).resolves.toEqual({ confirm: false, cancel: true })
   })
