@@ -98,20 +98,20 @@ const drawnAt = (page, selector) =>
       ),
     )
 
-async function measure(system, storage, spec, n) {
+async function measure(system, storage, scenario, n) {
   const { context, page } = await answers.phoneWith(await browser(), system.url, {
-    storage: { ...storage, ...(spec.access !== undefined ? { access: spec.access } : {}) },
-    answers: spec.answers(n),
-    hash: spec.hash,
+    storage: { ...storage, ...(scenario.access !== undefined ? { access: scenario.access } : {}) },
+    answers: scenario.answers(n),
+    hash: scenario.hash,
     cpuSlowdown: CPU_SLOWDOWN,
   })
   let from = 0
-  if (spec.open) {
-    await page.locator(spec.open).waitFor({ timeout: 60_000 })
+  if (scenario.open) {
+    await page.locator(scenario.open).waitFor({ timeout: 60_000 })
     from = await page.evaluate(() => performance.now())
-    await page.locator(spec.open).click()
+    await page.locator(scenario.open).click()
   }
-  const usable = (await drawnAt(page, spec.entry)) - from
+  const usable = (await drawnAt(page, scenario.entry)) - from
   // A jump far down: until the entries there are drawn.
   const jump = await page.evaluate(
     (sel) =>
@@ -127,7 +127,7 @@ async function measure(system, storage, spec, n) {
         }
         requestAnimationFrame(check)
       }),
-    spec.area,
+    scenario.area,
   )
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
   await context.close()
@@ -140,15 +140,15 @@ const system = await startSystem()
 try {
   const storage = await signedInStorage(system, 'demo')
   console.log(`long-lists: CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs`)
-  for (const spec of PAGES) {
+  for (const scenario of PAGES) {
     for (const n of SIZES) {
       const runs = []
-      for (let i = 0; i < RUNS; i++) runs.push(await measure(system, storage, spec, n))
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(system, storage, scenario, n))
       const usable = median(runs.map((r) => r.usable))
       const jump = median(runs.map((r) => r.jump))
       const elements = median(runs.map((r) => r.elements))
       console.log(
-        `long-lists: ${spec.name}, ${n.toLocaleString('en')} entries: usable after ${usable.toFixed(0)} ms, ` +
+        `long-lists: ${scenario.name}, ${n.toLocaleString('en')} entries: usable after ${usable.toFixed(0)} ms, ` +
           `jump far down drawn in ${jump.toFixed(0)} ms, ${elements} elements`,
       )
     }

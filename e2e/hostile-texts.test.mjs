@@ -2,25 +2,20 @@
 // override, isolates left open) stay inside the element that shows them, and long unbroken names
 // stay inside their pill, card or chart. The reference backend signs in; the texts come through
 // page.route.
-import { test, before, after } from 'node:test'
+import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, signedInStorage, browser, closeBrowser, settled, shot, stillness } from './harness.mjs'
+import { browser, settled, shot, stillness, journeySystem } from './harness.mjs'
 import { modelFigures, phoneWith } from './long-answers.mjs'
 
 const RLO = '\u202e'
 const LONG = 'Ｗ'.repeat(48)
 const ok = (data) => ({ errorCode: 200, errorMsg: 'success', data })
 
-let system
+const system = journeySystem()
 let storage
 
 before(async () => {
-  system = await startSystem()
-  storage = await signedInStorage(system, 'demo')
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
+  storage = await system.signIn('demo')
 })
 
 const open = async (options) => phoneWith(await browser(), system.url, { storage, ...options })

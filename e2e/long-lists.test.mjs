@@ -1,31 +1,17 @@
 // Lists of 10,000 entries in Chromium: each page draws only the entries in view, stays usable, and
 // the dashboards ask for the widgets of the dashboards shown, a few at a time. The reference
 // backend signs in; the long answers come through page.route.
-import { test, before, after } from 'node:test'
+import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import {
-  startSystem,
-  signedInStorage,
-  browser,
-  closeBrowser,
-  frames,
-  scrollSteady,
-  shot,
-  stillness,
-} from './harness.mjs'
+import { browser, frames, scrollSteady, shot, stillness, journeySystem } from './harness.mjs'
 import * as answers from './long-answers.mjs'
 
 const N = 10_000
-let system
+const system = journeySystem()
 let storage
 
 before(async () => {
-  system = await startSystem()
-  storage = await signedInStorage(system, 'demo')
-})
-after(async () => {
-  await closeBrowser()
-  await system?.stop()
+  storage = await system.signIn('demo')
 })
 
 const open = async (options) => answers.phoneWith(await browser(), system.url, { storage, ...options })
