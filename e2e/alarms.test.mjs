@@ -2,7 +2,7 @@
 // a type chosen on the wheel, a picked period, and the filter kept across tab switches.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot, stillness } from './harness.mjs'
+import { journeySystem, networkQuiet, openPhone, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -38,16 +38,36 @@ const headsOf = (records) => records.map((r) => `${r.alarm_type}-${r.alias_name}
 /** The loading overlay leaves with a fade after the answer: wait for it before a screenshot. */
 const overlayGone = (page) => page.locator('.app-loading').waitFor({ state: 'hidden' })
 
+/** The bodies of the page's list requests as they are sent, with `page` for `untilRequests`. */
 function listRequests(page) {
   const bodies = []
+  const waiters = []
   page.on('request', (r) => {
-    if (r.url().includes('/olvex/web/alarm/list')) bodies.push(JSON.parse(r.postData()))
+    if (!r.url().includes('/olvex/web/alarm/list')) return
+    bodies.push(JSON.parse(r.postData()))
+    waiters.splice(0).forEach((wake) => wake())
   })
+  bodies.page = page
+  bodies.grown = () => new Promise((resolve) => waiters.push(resolve))
   return bodies
 }
 
+/** Waits for the `n`-th list request, then until every answer is back and drawn: no further one was sent. */
 async function untilRequests(bodies, n) {
-  for (let i = 0; i < 100 && bodies.length < n; i++) await new Promise((r) => setTimeout(r, 50))
+  const until = Date.now() + 5000
+  while (bodies.length < n) {
+    let timer
+    await Promise.race([
+      bodies.grown(),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`${bodies.length} list requests, not ${n}`)),
+          Math.max(0, until - Date.now()),
+        )
+      }),
+    ]).finally(() => clearTimeout(timer))
+  }
+  await networkQuiet(bodies.page)
   assert.equal(bodies.length, n)
 }
 

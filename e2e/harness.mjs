@@ -267,6 +267,12 @@ const inFlight = new WeakMap()
 function trackRequests(page) {
   const open = new Set()
   const waiters = []
+  const streams = { answered: [], waiters: [] }
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'eventsource' || response.status() !== 200) return
+    streams.answered.push(response.url())
+    streams.waiters.splice(0).forEach((wake) => wake())
+  })
   const done = (request) => {
     open.delete(request)
     if (!open.size) waiters.splice(0).forEach((wake) => wake())
@@ -277,7 +283,31 @@ function trackRequests(page) {
   })
   page.on('requestfinished', done)
   page.on('requestfailed', done)
-  inFlight.set(page, { open, waiters })
+  inFlight.set(page, { open, waiters, streams })
+}
+
+/**
+ * Resolves once the server has accepted an event stream of the page whose address holds `part` (its
+ * answer's head has arrived): from then on the server sends on it. Only for pages opened by
+ * `openPhone`; fails after 15 s.
+ */
+export async function eventStreamOpen(page, part) {
+  const track = inFlight.get(page)
+  if (!track) throw new Error('eventStreamOpen needs a page opened by openPhone')
+  const { streams } = track
+  const until = Date.now() + 15000
+  while (!streams.answered.some((url) => url.includes(part))) {
+    let timer
+    await Promise.race([
+      new Promise((resolve) => streams.waiters.push(resolve)),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`no event stream to ${part} was accepted`)),
+          Math.max(0, until - Date.now()),
+        )
+      }),
+    ]).finally(() => clearTimeout(timer))
+  }
 }
 
 /**

@@ -2,7 +2,7 @@
 // the gauge as drawn, the equipment network page and the unread dot.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, settled, shot, stillness } from './harness.mjs'
+import { journeySystem, networkQuiet, openPhone, settled, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn, backend } = system
@@ -185,13 +185,10 @@ test('the home page keeps the area and unit tables and registers the push client
   assert.equal(typeof stored.unitTrans, 'object')
   assert.ok(Object.keys(stored.unitTrans).length > 0)
   assert.ok(stored.userPushCid)
-  // The backend now holds this installation's id: the next sign-in reports it.
-  let again
-  for (let i = 0; i < 20; i++) {
-    again = await signIn('guest')
-    if (again.loginCid === stored.userPushCid) break
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  // Once the page's requests (the id's registration among them) are answered, the backend holds this
+  // installation's id: the next sign-in reports it.
+  await networkQuiet(page)
+  const again = await signIn('guest')
   assert.equal(again.loginCid, stored.userPushCid)
   await context.close()
 })

@@ -3,7 +3,7 @@
 // banner that leads to the tab.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot, stillness, everyRow } from './harness.mjs'
+import { eventStreamOpen, journeySystem, openPhone, shot, stillness, everyRow } from './harness.mjs'
 
 const system = journeySystem({ args: ['--dev'] })
 const { signIn, backend } = system
@@ -225,22 +225,19 @@ test('the health kind opens its list, and reading its last unread message takes 
 
 test('a tapped push banner opens the notification tab a second later', async () => {
   const { page, context, consoleLines } = await openHome('admin')
-  // The home page registers this phone's push client id; wait until a push reaches it.
-  let sent = 0
-  for (let i = 0; i < 50 && !sent; i++) {
-    const res = await fetch(`${system.url}/push/test`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: 'admin',
-        title: '故障报警',
-        content: '3号钻机 冷却液温度过高',
-        payload: { type: '3', id: 1 },
-      }),
-    })
-    sent = (await res.json()).data.sent
-    if (!sent) await new Promise((r) => setTimeout(r, 200))
-  }
+  // The home page registers this phone's push client id and opens its push stream; then a push reaches it.
+  await eventStreamOpen(page, '/push/stream')
+  const res = await fetch(`${system.url}/push/test`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: 'admin',
+      title: '故障报警',
+      content: '3号钻机 冷却液温度过高',
+      payload: { type: '3', id: 1 },
+    }),
+  })
+  const { sent } = (await res.json()).data
   assert.ok(sent > 0, 'the phone listens for pushes')
   const banner = page.locator('[data-testid="push-banner"]').first()
   await banner.waitFor({ state: 'visible' })
