@@ -2,7 +2,7 @@
 // a type chosen on the wheel, a picked period, and the filter kept across tab switches.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, networkQuiet, openPhone, shot, stillness } from './harness.mjs'
+import { DEMO_PASSWORD, journeySystem, networkQuiet, openPhone, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -242,6 +242,45 @@ test('a period without alarms shows the no-data picture', async () => {
   assert.equal(await page.locator(`${PAGE} .alarm-card`).count(), 0)
   assert.ok((await empty.getAttribute('src')).includes('no_data'))
   await shot(page, 'alarms-6-no-data')
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  )
+  await context.close()
+})
+
+test('the next account to sign in on the phone starts from the unfiltered alarm list, not the last one', async () => {
+  const storage = await signIn('admin')
+  const { page, context, consoleLines } = await openPhone(system, {
+    storage,
+    hash: '#/pages/device-alarm/index',
+  })
+  const bodies = listRequests(page)
+  await untilRequests(bodies, 1)
+  await page.locator(`${PAGE} .alarm-filter-type`).click()
+  const typeSheet = page.locator(`${PAGE} .alarm-type-picker`)
+  await typeSheet.waitFor({ state: 'visible' })
+  await typeSheet.locator('li').nth(2).click()
+  await stillness(page)
+  await typeSheet.locator('.alarm-type-picker-confirm').click()
+  await untilRequests(bodies, 2)
+  assert.equal(bodies[1].alarmType, '2')
+
+  // admin signs out; demo signs in through the form on the same phone and opens the alarm tab.
+  await page.locator('.tab-bar-item', { hasText: '我的' }).click()
+  await page.locator('[data-route="pages/user/index"]').getByRole('button', { name: '退出登录' }).click()
+  await page.locator('.app-modal').getByRole('button', { name: '确定' }).click()
+  const login = page.locator('[data-route="pages/login/index"]')
+  await login.getByPlaceholder('请输入密码').waitFor({ state: 'visible', timeout: 15000 })
+  await login.locator('input').first().fill('demo')
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  if ((await login.locator('[data-testid="consent-check"]').getAttribute('aria-checked')) !== 'true')
+    await login.locator('[data-testid="consent-check"]').click()
+  await login.getByText('登录', { exact: true }).click()
+  await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15000 })
+  await page.locator('.tab-bar-item', { hasText: '报警信息' }).click()
+  await untilRequests(bodies, 3)
+  assert.deepEqual(bodies[2], bodies[0])
   assert.deepEqual(
     consoleLines.filter((l) => l.startsWith('pageerror')),
     [],

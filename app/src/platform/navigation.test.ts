@@ -13,6 +13,7 @@ import {
   openFirstPage,
   push,
   relaunch,
+  closeTabPages,
   setLonePageBack,
   resetNavigator,
   setTabBarDot,
@@ -330,6 +331,29 @@ describe('switchTab', () => {
     expect(host(wrapper, 'pages/device-list/index')).toHaveLength(1)
     expect(host(wrapper, 'pages/device-list/index')[0]!.find('.test-page').exists()).toBe(true)
     expect(log).toContain('list show')
+  })
+
+  it('creates every tab page anew after the kept ones were closed, running their hide and unload hooks', async () => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    await settle()
+    await typeInto(wrapper, 'pages/home/index', '上一个账号')
+    switchTab('/pages/device-list/index')
+    await settle()
+    log = []
+    closeTabPages()
+    switchTab('/pages/home/index')
+    await settle()
+    expect(log).toEqual([
+      'home unload',
+      'device-list hide',
+      'device-list unload',
+      'home load',
+      'home show',
+      'home mounted',
+    ])
+    expect(fieldOf(wrapper, 'pages/home/index')).toBe('')
+    expect(host(wrapper, 'pages/device-list/index')).toHaveLength(0)
   })
 
   it('switching to the tab already on top runs no hook', async () => {

@@ -300,6 +300,19 @@ export function switchTab(url: string): boolean {
 }
 
 /**
+ * Closes every kept tab page (their hide and unload hooks run), so the next switch to a tab creates it
+ * anew: after a new sign-in no page shows what another session left in it.
+ */
+export function closeTabPages(): void {
+  for (const entry of navigator.tabPages) {
+    hide(entry)
+    unload(entry)
+  }
+  navigator.tabPages = []
+  navigator.activeTab = null
+}
+
+/**
  * Replaces the whole stack with `url` as its only page (used for deep links). Below a pushed page
  * opened so lies the home tab, in the address history too: the browser's back leads there, as the
  * page's own back control does.
