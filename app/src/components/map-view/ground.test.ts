@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Topology } from 'topojson-specification'
 import type { Feature, FeatureCollection, MultiLineString, Position } from 'geojson'
-import { baseShapes, loadBaseShapes } from './ground'
+import { baseShapes, loadBaseShapes, type Topology } from './ground'
 
 // Two countries side by side that share the line x = 0, and an island of a third.
 const shared = [

@@ -3,9 +3,12 @@
 // country borders from Natural Earth (world-atlas, 1:50 million) on one canvas. The map data is a
 // chunk of its own that only the map loads.
 import { feature, mesh } from 'topojson-client'
-import type { GeometryCollection, Topology } from 'topojson-specification'
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson'
 import type * as Leaflet from 'leaflet'
+
+/** The map data, and one of its objects, as the topology reader takes them. */
+export type Topology = Parameters<typeof mesh>[0]
+type TopologyObject = Parameters<typeof mesh>[1]
 
 export const BASE_COLORS = {
   sea: '#b9d3dc',
@@ -24,7 +27,7 @@ export interface BaseShapes {
 
 /** Splits a Natural Earth topology with the objects `land` and `countries` into what the layer draws. */
 export function baseShapes(topology: Topology): BaseShapes {
-  const countries = topology.objects.countries as GeometryCollection
+  const countries = topology.objects.countries as TopologyObject
   const land = topology.objects.land
   if (!countries || !land) throw new Error('the map data has no land or countries')
   return {

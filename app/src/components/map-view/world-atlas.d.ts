@@ -1,5 +1,5 @@
-// The Natural Earth topologies of world-atlas, typed as topologies instead of their full contents.
+// The Natural Earth topologies of world-atlas: the ground layer reads them as topologies.
 declare module 'world-atlas/countries-50m.json' {
-  const topology: import('topojson-specification').Topology
+  const topology: unknown
   export default topology
 }
