@@ -314,6 +314,12 @@ describe('the messages of the page', () => {
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
   }
 
+  const submitFilledForm = async () => {
+    await tap('[data-testid="device-add"]')
+    await fillForm()
+    await form().find('.form-confirm').trigger('click')
+  }
+
   it.each([
     {
       title: '请填写完整！',
@@ -326,20 +332,12 @@ describe('the messages of the page', () => {
     {
       title: '操作成功！',
       routes: {},
-      reach: async () => {
-        await tap('[data-testid="device-add"]')
-        await fillForm()
-        await form().find('.form-confirm').trigger('click')
-      },
+      reach: submitFilledForm,
     },
     {
       title: '操作失败！',
       routes: { [ADD]: envelope(null, 500) },
-      reach: async () => {
-        await tap('[data-testid="device-add"]')
-        await fillForm()
-        await form().find('.form-confirm').trigger('click')
-      },
+      reach: submitFilledForm,
     },
     {
       title: '获取信息失败',
