@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './app/vite.config.ts'
 
-process.env.TZ = 'Asia/Shanghai'
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true'
 
 export default defineConfig({
@@ -17,6 +16,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // The phone runs on China time; the server keeps its own zone whatever the host's is.
+          env: { TZ: 'Asia/Shanghai' },
           setupFiles: ['app/src/test-setup.ts'],
           // Vant's per-component style modules import CSS files, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },

@@ -32,10 +32,8 @@ function growFleet(dbPath) {
     .prepare('SELECT count(DISTINCT model_id) AS n FROM machines WHERE company_id = ? AND is_valid = 1')
     .get(company).n
   const now = Date.now()
-  const day = (offset) => {
-    const d = new Date(now + offset * 86_400_000)
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  }
+  // Days as the server counts them, in China time.
+  const day = (offset) => new Date(now + offset * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })
   const stamp = new Date(now).toISOString().replace('T', ' ').slice(0, 19)
   const addModel = db.prepare(
     'INSERT INTO models (name, category_id, location_type, picture) VALUES (?, ?, ?, ?)',

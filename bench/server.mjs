@@ -13,9 +13,6 @@ import pg from 'pg'
 import { postgresBin, startCluster } from '../scripts/postgres-cluster.mjs'
 import { startServer } from '../scripts/server-process.mjs'
 
-// The fleet's days are China days, as the server counts them.
-process.env.TZ ??= 'Asia/Shanghai'
-
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
@@ -173,12 +170,10 @@ async function runEngine(engine, args, env) {
     }))
     const withMachines = companies.slice(0, 4)
     // The alarm tab's first request: every type, from the fixed start to the end of today.
-    const pad = (n) => String(n).padStart(2, '0')
-    const d = new Date()
     const alarmBody = {
       alarmType: '0',
       bTime: '2021-10-01 00:00:00',
-      eTime: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 23:59:59`,
+      eTime: `${new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })} 23:59:59`,
       pageSize: 50,
       remoteIdList: [],
     }

@@ -2,7 +2,7 @@
 // a type chosen on the wheel, a picked period, and the filter kept across tab switches.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_PASSWORD, journeySystem, networkQuiet, openPhone, shot, stillness } from './harness.mjs'
+import { DEMO_PASSWORD, journeySystem, networkQuiet, openPhone, phoneToday, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -19,7 +19,7 @@ async function alarmsOf(token, body) {
 const PAGE = '[data-route="pages/device-alarm/index"]'
 const pad = (n) => String(n).padStart(2, '0')
 const today = () => {
-  const d = new Date()
+  const d = phoneToday()
   return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }
 }
 

@@ -3,7 +3,7 @@
 // to the left of the finger.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot, stillness, canvasSteady } from './harness.mjs'
+import { journeySystem, openPhone, phoneToday, shot, stillness, canvasSteady } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn, backend } = system
@@ -50,7 +50,7 @@ test("the renderer arrives only with the statement charts, which show the machin
   const storage = await signIn('demo')
   const groups = await backend(storage.token, 'appmachine/query')
   const machine = groups[0].machineList[0]
-  const today = new Date()
+  const today = phoneToday()
   const begin = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30)
   const report = await backend(
     storage.token,

@@ -3,7 +3,7 @@
 // charts, and the card's data time following the panel in view.
 import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot, stillness, canvasSteady } from './harness.mjs'
+import { journeySystem, openPhone, phoneToday, shot, stillness, canvasSteady } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -36,7 +36,7 @@ async function openDetail(serialId, companyName) {
   await detail.waitFor({ state: 'visible', timeout: 15000 })
   // History requests for a picked period; the opening week's request may be seen or not, depending
   // on whether it leaves before this listener is in place.
-  const today = new Date()
+  const today = phoneToday()
   const weekAgo = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7))
   const historyRequests = []
   phone.page.on('request', (r) => {
@@ -95,7 +95,7 @@ test('the card, the latest values with units, the week of history, a picked day 
   // The history panel answered while hidden: its time shows once its tab is selected.
   const tabs = detail.locator('.tab-strip-item')
   await tabs.nth(1).click()
-  const today = new Date()
+  const today = phoneToday()
   const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7)
   const week = await backend(
     `appmachine/history?serial_id=${machine.serialId}&begin_time=${dayText(weekAgo)}&end_time=${dayText(today)}`,
@@ -184,7 +184,7 @@ test('swiping does not change the panel, and the picker refuses an end before th
   await sheet.waitFor({ state: 'visible' })
   // Edit the end side and turn its day wheel to the 1st (or, on the 1st, its month wheel back).
   await sheet.locator('.datetime-picker-end').click()
-  const today = new Date()
+  const today = phoneToday()
   const wheel = today.getDate() === 1 ? 1 : 2
   const entry = today.getDate() === 1 ? `${String(today.getMonth()).padStart(2, '0')}月` : '01日'
   if (today.getMonth() === 0 && today.getDate() === 1) {

@@ -104,6 +104,18 @@ export async function closeBrowser() {
   }
 }
 
+/** The phone's zone: the journeys' phone runs in it, and the server writes its wall-clock texts in it. */
+export const PHONE_ZONE = 'Asia/Shanghai'
+
+/**
+ * Today as the phone's calendar shows it, as a Date at noon of that day in the host's own zone, so a
+ * journey can count days with getFullYear / getMonth / getDate whatever zone the host runs in.
+ */
+export function phoneToday() {
+  const [y, m, d] = new Date().toLocaleDateString('en-CA', { timeZone: PHONE_ZONE }).split('-').map(Number)
+  return new Date(y, m - 1, d, 12)
+}
+
 /**
  * A new browser context shaped as the phone of the journeys and benchmarks: 375 × 812 at twice the
  * pixels, touch, the zh-CN locale and Shanghai time. `extra` adds context options.
@@ -116,7 +128,7 @@ export async function phoneContext(extra = {}) {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_ZONE,
     ...extra,
   })
 }

@@ -33,6 +33,7 @@ import { dashboardRoutes } from './routes/dashboards'
 import { maintainRoutes } from './routes/maintain'
 import { publicRoutes } from './routes/public'
 import { startSimulation } from './simulate'
+import { setTimeZone } from './lib/time'
 
 export interface BuildOptions extends Partial<ServerSettings> {
   now?: () => number
@@ -94,6 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     settings.uploadsDir =
       options.dbPath === ':memory:' ? defaults.uploadsDir : `${options.dbPath.replace(/[^/\\]+$/, '')}uploads`
   }
+  setTimeZone(settings.timeZone)
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`))
   const store = settings.databaseUrl

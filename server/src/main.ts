@@ -9,9 +9,6 @@ try {
   process.stderr.write(`${(err as Error).message}\n`)
   process.exit(2)
 }
-// The fleet works in China time unless the machine is told otherwise.
-process.env.TZ ??= 'Asia/Shanghai'
-
 try {
   const app = await buildServer(settings)
   const address = await app.listen({ port: settings.port, host: settings.host })

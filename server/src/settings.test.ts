@@ -57,6 +57,18 @@ describe('readSettings', () => {
   })
 
   it.each([
+    { args: [], env: { TZ: 'UTC' }, zone: 'Asia/Shanghai' },
+    { args: [], env: { TZ: 'Asia/Shanghai', TIME_ZONE: 'Europe/Berlin' }, zone: 'Europe/Berlin' },
+    { args: ['--time-zone', 'UTC'], env: { TIME_ZONE: 'Europe/Berlin' }, zone: 'UTC' },
+  ])('takes the zone of its texts from its own setting, not the host: $args $env', ({ args, env, zone }) => {
+    expect(readSettings(args, env).timeZone).toBe(zone)
+  })
+
+  it('refuses an unknown zone at start with its name', () => {
+    expect(() => readSettings([], { TIME_ZONE: 'Asia/Beijing' })).toThrow('not a known time zone: Asia/Beijing')
+  })
+
+  it.each([
     { args: ['--seed', 'lots'], env: {} },
     { args: [], env: { PORT: 'eighty' } },
     { args: [], env: { SESSION_TTL_SECONDS: '-1' } },

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseSeed, type SeedKind } from './db/seed'
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './lib/time'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -15,6 +16,11 @@ export interface ServerSettings {
   appDist: string
   seed: SeedKind
   simulate: boolean
+  /**
+   * The zone of the wall-clock texts the server writes and reads and of its day boundaries, whatever
+   * the host's `TZ` says.
+   */
+  timeZone: string
   simulateIntervalMs: number
   /** Enables the routes that tests use to push messages and end sessions. */
   dev: boolean
@@ -82,6 +88,7 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.join(REPO_ROOT, 'app', 'dist'),
     seed,
     simulate: args.includes('--simulate') || env.SIMULATE === '1',
+    timeZone: checkTimeZone(flag(args, '--time-zone') ?? (env.TIME_ZONE || DEFAULT_TIME_ZONE)),
     simulateIntervalMs: num(env.SIMULATE_INTERVAL_MS, 6000),
     dev: args.includes('--dev') || env.DEV_ROUTES === '1',
     demoPassword: env.DEMO_PASSWORD || undefined,

@@ -1,5 +1,5 @@
 import type { DashboardLayout, WidgetConfig } from '@fleet/contract'
-import { addDays, dayText } from '../lib/time'
+import { addDays, dayText, weekdayOf } from '../lib/time'
 
 interface WidgetSeed {
   id: number
@@ -31,7 +31,7 @@ export function demoDashboards(now: number): DashboardSeed[] {
   const days = Array.from({ length: 14 }, (_, i) => dayText(addDays(now, i - 13)).slice(5))
   const wave = (i: number, base: number, amp: number) =>
     Math.round((base + amp * Math.sin(i / 2.2) + (i % 3) * amp * 0.2) * 10) / 10
-  const monday = addDays(now, -((new Date(now).getDay() + 6) % 7))
+  const monday = addDays(now, -((weekdayOf(now) + 6) % 7))
   const at = (day: number, hour: number) =>
     `${dayText(addDays(monday, day))} ${String(hour).padStart(2, '0')}:00:00`
 

@@ -2,7 +2,7 @@ import type { Db } from './database'
 import { BulkWriter } from './bulk'
 import { hashPassword } from '../lib/passwords'
 import { seededRandom, type Random } from '../lib/random'
-import { addDays, dayText, parseDateTime, startOfDay, timeText } from '../lib/time'
+import { addDays, dayText, hourOf, parseDateTime, startOfDay, timeText } from '../lib/time'
 import {
   ALARM_TEXTS,
   ALARM_TYPES,
@@ -560,7 +560,7 @@ export async function topUp(db: Db, now: number): Promise<number> {
       let holes = Number(vals['总累积钻孔数'] ?? 0)
       for (let t = Math.max(from, horizon) + 2 * 3_600_000; t <= now; t += 2 * 3_600_000) {
         holes += rand.int(0, 3)
-        const hour = new Date(t).getHours()
+        const hour = hourOf(t)
         insReading.run(m.id, timeText(t), JSON.stringify(readingValues(rand, m.model, hour, holes)))
       }
       const trailFrom = m.lastTrail ? parseDateTime(m.lastTrail) : null
@@ -571,7 +571,7 @@ export async function topUp(db: Db, now: number): Promise<number> {
       if (trailFrom !== null && point) {
         let { lat, lon } = point
         for (let t = Math.max(trailFrom, horizon) + 1_800_000; t <= now; t += 1_800_000) {
-          const hour = new Date(t).getHours()
+          const hour = hourOf(t)
           if (hour >= 7 && hour <= 19) {
             lat += rand.between(-0.0025, 0.0025)
             lon += rand.between(-0.0025, 0.0032)
@@ -583,7 +583,7 @@ export async function topUp(db: Db, now: number): Promise<number> {
       // Machines that never produced stay idle; the day the data stopped on is completed.
       if (!m.reports) continue
       for (let day = startOfDay(Math.max(from, horizon)); day <= today; day = addDays(day, 1)) {
-        const share = day < today ? 1 : Math.min(1, Math.max(0, (new Date(now).getHours() - 6) / 14))
+        const share = day < today ? 1 : Math.min(1, Math.max(0, (hourOf(now) - 6) / 14))
         const r = dayReport(rand, m.model, share, Math.floor(day / 86_400_000))
         const faults = rand.next() < 0.25 ? rand.int(1, 4) : 0
         putReport.run(

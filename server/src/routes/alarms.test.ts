@@ -127,16 +127,12 @@ describe('the alarm list total', () => {
   })
 })
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const local = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-
 /** The range the filter names, as the stored alarm times read: a day alone runs to its last second. */
 function boundsOf(filter: Filter, now: number) {
   const b = filter.bTime ?? ''
   const e = filter.eTime ?? ''
   return {
-    begin: b ? (b.length === 10 ? `${b} 00:00:00` : b) : local(new Date(0)),
-    end: e ? (e.length === 10 ? `${e} 23:59:59` : e) : local(new Date(now)),
+    begin: b ? (b.length === 10 ? `${b} 00:00:00` : b) : timeText(0),
+    end: e ? (e.length === 10 ? `${e} 23:59:59` : e) : timeText(now),
   }
 }
