@@ -129,6 +129,34 @@ async function scenario(server, name, calls, budget, limit = REQUESTS) {
   }
 }
 
+/**
+ * The longest home statistics answer while the whole fleet's position answer is built for the first
+ * time: one client asks the statistics again and again until the positions have come.
+ */
+async function whileBuilt(server, token, companyId) {
+  const statistics = { method: 'GET', path: `/olvex/home/statistic?company_id=${companyId}`, token }
+  await request(server, statistics)
+  let done = false
+  const positions = request(server, { method: 'GET', path: '/olvex/appLocation/machinePosition', token }).finally(
+    () => (done = true),
+  )
+  let longest = 0
+  let asked = 0
+  while (!done) {
+    const t = performance.now()
+    await request(server, statistics)
+    longest = Math.max(longest, performance.now() - t)
+    asked++
+  }
+  const built = await positions
+  return {
+    call: `longest home statistics of ${asked} while the position answer of ${MACHINES} is built`,
+    ms: longest.toFixed(1),
+    budget: '≤ 50',
+    verdict: built.status === 200 && built.body?.errorCode === 200 && longest <= 50 ? 'within' : 'OVER',
+  }
+}
+
 /** One engine: a fresh server on a fresh database, the first calls after its start, then the four scenarios. */
 async function runEngine(engine, args, env) {
   const t0 = performance.now()
@@ -169,6 +197,7 @@ async function runEngine(engine, args, env) {
       verdict: r.ok && r.ms <= 50 ? 'within' : 'OVER',
     }))
     const withMachines = companies.slice(0, 4)
+    firstCalls.push(await whileBuilt(server, token, companies[0].companyId))
     // The alarm tab's first request: every type, from the fixed start to the end of today.
     const alarmBody = {
       alarmType: '0',

@@ -17,7 +17,29 @@ const BROTLI = {
   },
 }
 
-function ready(body: Buffer): ReadyAnswer {
+/** Lets the event loop serve other requests between the slices of a big answer. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * The wire form of an answer. An answer given in parts (a big list built slice by slice) is encoded and
+ * hashed part by part, with a turn of the event loop between, so no other request waits for all of it.
+ */
+async function ready(text: string | string[]): Promise<ReadyAnswer> {
+  const hash = createHash('sha256')
+  let body: Buffer
+  if (typeof text === 'string') {
+    body = Buffer.from(text)
+    hash.update(body)
+  } else {
+    const buffers: Buffer[] = []
+    for (const part of text) {
+      const bytes = Buffer.from(part)
+      hash.update(bytes)
+      buffers.push(bytes)
+      await nextTurn()
+    }
+    body = Buffer.concat(buffers)
+  }
   // Both encodings start at once on the thread pool; a request waits only for the one it takes.
   const br = promisify(zlib.brotliCompress)(body, {
     ...BROTLI,
@@ -27,7 +49,7 @@ function ready(body: Buffer): ReadyAnswer {
   // A failure shows on the request that asks for that encoding, not as an unhandled rejection.
   br.catch(() => {})
   gzip.catch(() => {})
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+  const etag = `W/"${hash.digest('base64url').slice(0, 27)}"`
   return {
     etag,
     bytes: (encoding) => (encoding === 'br' ? br : encoding === 'gzip' ? gzip : Promise.resolve(body)),
@@ -46,7 +68,8 @@ export class ReadyAnswers {
 
   constructor(private maxBytes = 64 * 1024 * 1024) {}
 
-  get(key: string, build: () => Promise<string> | string): Promise<ReadyAnswer> {
+  /** The answer of `key`, built when missing; `build` gives its text whole, or in parts to be joined. */
+  get(key: string, build: () => Promise<string | string[]> | string | string[]): Promise<ReadyAnswer> {
     const hit = this.entries.get(key)
     if (hit) {
       this.entries.delete(key)
@@ -56,7 +79,7 @@ export class ReadyAnswers {
     const entry = {
       answer: Promise.resolve()
         .then(build)
-        .then((text) => ready(Buffer.from(text))),
+        .then(ready),
       bytes: 0,
     }
     this.entries.set(key, entry)
@@ -76,6 +99,14 @@ export class ReadyAnswers {
       },
     )
     return entry.answer
+  }
+
+  /** Drops one answer, as when the minute it was kept for has passed. */
+  delete(key: string): void {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    this.bytes -= entry.bytes
   }
 
   clear(): void {

@@ -4,6 +4,27 @@ export function ok<T>(data: T): Envelope<T> {
   return { errorCode: 200, errorMsg: '', data }
 }
 
+const [BEFORE_LIST, AFTER_LIST] = JSON.stringify(ok([])).split('[]') as [string, string]
+const LIST_HEAD = `${BEFORE_LIST}[`
+const LIST_TAIL = `]${AFTER_LIST}`
+
+/**
+ * The text of `ok(list)` in parts, for a list written slice by slice: each slice is the JSON of its
+ * entries without the brackets (as `JSON.stringify(entries).slice(1, -1)`), or such a text in parts of
+ * its own that stay apart; empty slices are skipped.
+ */
+export function okListParts(slices: (string | string[])[]): string[] {
+  const parts = [LIST_HEAD]
+  for (const slice of slices) {
+    const own = typeof slice === 'string' ? [slice] : slice.filter(Boolean)
+    if (!own.length || !own[0]) continue
+    if (parts.length > 1) parts.push(',')
+    parts.push(...own)
+  }
+  parts.push(LIST_TAIL)
+  return parts
+}
+
 /**
  * A refusal the route handler throws; the error handler turns it into the envelope with `code` and
  * the Chinese `message`, sent with HTTP `status` (200 unless said otherwise).

@@ -8,7 +8,8 @@ import type {
   StatementData,
   TrailPoint,
 } from '@fleet/contract'
-import { badInput, notFound, ok } from '../lib/envelope'
+import { sendReady, nextTurn } from '../lib/cache'
+import { badInput, notFound, ok, okListParts } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { displayName, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
@@ -204,38 +205,64 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // Each position carries what the map shows of the machine (its info fields and the address of its
-  // point), so that the phone needs no call per machine.
-  app.get('/olvex/appLocation/machinePosition', async (request) => {
+  // point), so that the phone needs no call per machine. The answer is kept ready per set of companies
+  // and minute (the status moves with the clock), and a whole fleet's is built in slices of machine ids,
+  // so other requests go on while it is built.
+  app.get('/olvex/appLocation/machinePosition', async (request, reply) => {
     const user = signedIn(request)
-    const rows = (await db.all(
-      `SELECT m.remote_id AS "remoteId", m.serial_id AS "serialId", m.lat, m.lon, m.alias_name AS "aliasName",
-           mo.picture, mo.location_type AS "modelLocation", m.online, m.last_seen AS "lastSeen",
-           m.engine_hours AS "engineHours",
-           (SELECT sum(d.output) FROM daily_reports d WHERE d.machine_id = m.id) AS output
-         FROM machines m JOIN models mo ON mo.id = m.model_id
-         WHERE ${OWN_MACHINE} AND m.lat IS NOT NULL ORDER BY m.id`,
-      { userId: user.id },
-    )) as (Parameters<typeof infoFields>[0] & {
-      remoteId: string
-      serialId: string
-      lat: number
-      lon: number
-      output: number | null
-    })[]
-    const known = await places()
-    const data: MachinePosition[] = rows.map((r) => {
-      const place = nearestPlace(known, r.lat, r.lon)
-      return {
-        remoteId: r.remoteId,
-        serialId: r.serialId,
-        lat: r.lat,
-        lon: r.lon,
-        ...infoFields(r, r.output, known),
-        address: place ? displayName(place) : '未知地址',
-      }
-    })
-    return ok(data)
+    const companies = await ctx.companiesOf(user.id)
+    const minute = Math.floor(ctx.now() / 60_000)
+    const key = `positions|${JSON.stringify(companies)}`
+    ctx.ready.delete(`${key}|${minute - 1}`)
+    return sendReady(request, reply, await ctx.ready.get(`${key}|${minute}`, () => positionParts(user.id)))
   })
+
+  const positionParts = async (userId: number) => {
+    const known = await places()
+    const top = await db.get<{ id: number | null }>('SELECT max(id) AS id FROM machines')
+    const slices: string[] = []
+    for (let after = 0; after < (top?.id ?? 0); after += POSITION_SLICE) {
+      // EXISTS rather than IN keeps the walk on the ids' own order, one slice at a time.
+      const rows = (await db.all(
+        `SELECT m.id, m.remote_id AS "remoteId", m.serial_id AS "serialId", m.lat, m.lon,
+             m.alias_name AS "aliasName", mo.picture, mo.location_type AS "modelLocation", m.online,
+             m.last_seen AS "lastSeen", m.engine_hours AS "engineHours"
+           FROM machines m JOIN models mo ON mo.id = m.model_id
+           WHERE m.id > @after AND m.id <= @until AND m.is_valid = 1 AND m.lat IS NOT NULL
+             AND EXISTS (SELECT 1 FROM user_companies uc WHERE uc.user_id = @userId AND uc.company_id = m.company_id)
+           ORDER BY m.id`,
+        { userId, after, until: after + POSITION_SLICE },
+      )) as (Parameters<typeof infoFields>[0] & {
+        id: number
+        remoteId: string
+        serialId: string
+        lat: number
+        lon: number
+      })[]
+      if (rows.length) {
+        const sums = await db.all<{ id: number; output: number | null }>(
+          `SELECT machine_id AS id, sum(output) AS output FROM daily_reports
+             WHERE machine_id BETWEEN ? AND ? GROUP BY machine_id`,
+          [rows[0]!.id, rows[rows.length - 1]!.id],
+        )
+        const output = new Map(sums.map((r) => [r.id, r.output]))
+        const data: MachinePosition[] = rows.map((r) => {
+          const place = nearestPlace(known, r.lat, r.lon)
+          return {
+            remoteId: r.remoteId,
+            serialId: r.serialId,
+            lat: r.lat,
+            lon: r.lon,
+            ...infoFields(r, output.get(r.id) ?? null, known),
+            address: place ? displayName(place) : '未知地址',
+          }
+        })
+        slices.push(JSON.stringify(data).slice(1, -1))
+      }
+      await nextTurn()
+    }
+    return okListParts(slices)
+  }
 
   app.get('/olvex/appLocation/machineTrail', async (request) => {
     const user = signedIn(request)
@@ -256,3 +283,6 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100
+
+/** Machine ids per slice of the position answer: a few milliseconds of work each. */
+const POSITION_SLICE = 2000

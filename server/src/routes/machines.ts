@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { OWN_MACHINE, requirePrivileged, type Ctx, type User, signedIn } from '../context'
-import type { MachineGroup, MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '@fleet/contract'
-import { badInput, notFound, ok, refuse } from '../lib/envelope'
+import type { MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '@fleet/contract'
+import { badInput, notFound, ok, okListParts, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { parseDateTime } from '../lib/time'
-import { sendReady } from '../lib/cache'
+import { nextTurn, sendReady } from '../lib/cache'
 
 const ID_RE = /^[A-Za-z0-9_.-]+$/
 
@@ -108,9 +108,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
   /** The user's device list; users who share their companies share one ready answer. */
   const deviceList = async (userId: number) => {
     const companies = await ctx.companiesOf(userId)
-    return ctx.ready.get(`machines|${JSON.stringify(companies)}`, async () =>
-      JSON.stringify(ok(await machineGroups(userId))),
-    )
+    return ctx.ready.get(`machines|${JSON.stringify(companies)}`, () => machineGroupParts(userId))
   }
 
   app.get('/olvex/appmachine/query', async (request, reply) => {
@@ -118,21 +116,43 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendReady(request, reply, await deviceList(user.id))
   })
 
-  const machineGroups = async (userId: number) => {
-    const rows = (await db.all(
-      `SELECT m.serial_id AS "serialId", m.remote_id AS "remoteId", m.alias_name AS "aliasName", mo.name AS model,
-           m.company_id AS "companyId", c.name AS "companyName", m.commissioning_date AS "commissioningDate"
-         FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
-         WHERE ${OWN_MACHINE} ORDER BY mo.name, m.id`,
-      { userId },
-    )) as MachineSummary[]
-    const groups: MachineGroup[] = []
-    for (const r of rows) {
-      const last = groups[groups.length - 1]
-      if (last && last.model === r.model) last.machineList.push(r)
-      else groups.push({ model: r.model, machineList: [r] })
+  /**
+   * The user's machines grouped by model, in the models' order and by id within each, as the text of the
+   * answer in parts: read in slices of machine ids and written in slices of entries, so that other
+   * requests go on while a whole fleet's list is built.
+   */
+  const machineGroupParts = async (userId: number) => {
+    const names = await db.all<{ name: string }>('SELECT DISTINCT name FROM models ORDER BY name')
+    const byModel = new Map<string, MachineSummary[]>(names.map((m) => [m.name, []]))
+    const top = await db.get<{ id: number | null }>('SELECT max(id) AS id FROM machines')
+    for (let after = 0; after < (top?.id ?? 0); after += LIST_SLICE) {
+      // EXISTS rather than IN keeps the walk on the ids' own order, one slice at a time.
+      const rows = await db.all<MachineSummary>(
+        `SELECT m.serial_id AS "serialId", m.remote_id AS "remoteId", m.alias_name AS "aliasName", mo.name AS model,
+             m.company_id AS "companyId", c.name AS "companyName", m.commissioning_date AS "commissioningDate"
+           FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
+           WHERE m.id > @after AND m.id <= @until AND m.is_valid = 1
+             AND EXISTS (SELECT 1 FROM user_companies uc WHERE uc.user_id = @userId AND uc.company_id = m.company_id)
+           ORDER BY m.id`,
+        { userId, after, until: after + LIST_SLICE },
+      )
+      for (const r of rows) byModel.get(r.model)?.push(r)
+      await nextTurn()
     }
-    return groups
+    const groups: string[][] = []
+    for (const [model, machineList] of byModel) {
+      if (!machineList.length) continue
+      // The same text as JSON.stringify of { model, machineList }, written a slice of entries at a time.
+      const group = [`{"model":${JSON.stringify(model)},"machineList":[`]
+      for (let i = 0; i < machineList.length; i += LIST_SLICE) {
+        if (i) group.push(',')
+        group.push(JSON.stringify(machineList.slice(i, i + LIST_SLICE)).slice(1, -1))
+        if (machineList.length > LIST_SLICE) await nextTurn()
+      }
+      group.push(']}')
+      groups.push(group)
+    }
+    return okListParts(groups)
   }
 
   app.post('/olvex/web/machine/models', async () => {
@@ -227,3 +247,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   }
 }
+
+/** Machine ids per slice read, and entries per slice written, of the device list: a few milliseconds each. */
+const LIST_SLICE = 2000
+
