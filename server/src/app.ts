@@ -234,9 +234,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   app.decorateRequest('user', null)
   // First of all hooks, so that an answer a later hook gives (a refused sign-in) carries the headers too.
   await app.register(helmet, securityHeaders(settings.tileURL))
-  // Every call under /olvex/ needs a sign-in, but for the few its route marks as public.
+  // Every call under /olvex/ needs a sign-in, but for the few its route marks as public. The route the
+  // router matched decides, not the address as sent: `/%6Flvex/…` or `//olvex/…` reach the same routes.
   app.addHook('onRequest', async (request) => {
-    if (request.is404 || !request.url.startsWith('/olvex/')) return
+    if (request.is404 || !request.routeOptions.url?.startsWith('/olvex/')) return
     if ((request.routeOptions.config as { public?: boolean } | undefined)?.public) return
     request.user = await ctx.userOf(request)
   })
