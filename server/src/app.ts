@@ -86,6 +86,24 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
+/**
+ * The timeouts of the HTTP server. Node looks for requests past their headers or request timeout on an
+ * interval of its own (30 s unless told): a short one keeps a slow client's close near its timeout.
+ */
+export function serverTimeouts(settings: ServerSettings) {
+  const { connectionTimeoutMs, headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings
+  return {
+    connectionTimeout: connectionTimeoutMs,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(headersTimeoutMs / 4))),
+    },
+  }
+}
+
 /** The reference backend on its database, ready for `listen` or `inject`. */
 export async function buildServer(options: BuildOptions = {}): Promise<FleetServer> {
   const defaults = readSettings([], {})
@@ -136,6 +154,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     trustProxy: false,
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler: answerClientError,
+    ...serverTimeouts(settings),
   }) as unknown as FleetServer
   const push = new PushHub({ perAddress: settings.pushStreamsPerAddress, perCid: settings.pushStreamsPerId })
   const minute = 60_000
