@@ -169,6 +169,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     alarmPages.clear()
     companies.clear()
   }
+  // Without the notes of the other processes nothing kept can be trusted: while they may be missed,
+  // every answer is read afresh; once they are heard again, what was kept meanwhile goes too and the
+  // big answers are made ready again.
+  let warm = async () => {}
+  const keepReady = (on: boolean) => {
+    ready.keep(on)
+    alarmPages.keep(on)
+    companies.clear()
+  }
+  if (!store.listening) keepReady(false)
+  store.onListening((listening) => {
+    keepReady(listening)
+    if (!listening) return log('database: notes of other processes may be missed: ready answers dropped')
+    log('database: listening again: ready answers dropped and made ready again')
+    warm().catch((err: Error) => log(`database: making answers ready failed: ${err.message}`))
+  })
   // What the other processes on the database changed or want pushed.
   store.onNote((note) => {
     if (note.kind === 'fleet') dropFleet()
@@ -222,6 +238,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
             [userId],
           )
           .then((rows) => rows.map((r) => r.company_id))
+        if (!store.listening) return list
         if (companies.size > 10_000) companies.clear()
         companies.set(userId, list)
         list.catch(() => companies.delete(userId))
@@ -313,7 +330,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   await publicRoutes(app, ctx)
   // What the first requests after a start would otherwise pay for: the big lists, the statistics and
   // the alarm tab's first page.
-  await Promise.all([home.warm(), machines.warm(), alarms.warm()])
+  warm = async () => void (await Promise.all([home.warm(), machines.warm(), alarms.warm()]))
+  if (store.listening) await warm()
 
   // Of several processes on one database, one simulates at a time; another takes over when it ends.
   if (settings.simulate)
