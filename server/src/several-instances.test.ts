@@ -179,6 +179,7 @@ describe('several server processes on one PostgreSQL database', () => {
     const onB = async () => (await listed(b, demo)).some((m) => m.remoteId === machine.remoteId)
     expect(await onB()).toBe(true)
     const heard = times(b, /listening again/)
+    const missed = times(b, /notes of other processes may be missed/)
     const postgres = new pg.Client({ connectionString: cluster.url() })
     await postgres.connect()
     // Held back: no new connection to the database, so B's listener cannot come back until released.
@@ -189,7 +190,12 @@ describe('several server processes on one PostgreSQL database', () => {
         [`fleet listener ${b.pid}`],
       )
       expect(rows).toEqual([{ done: true }])
-      await b.waitForLog(/notes of other processes may be missed/)
+      expect(
+        await eventually(
+          async () => times(b, /notes of other processes may be missed/),
+          (n) => n > missed,
+        ),
+      ).toBe(missed + 1)
       // The note of this move goes out while B cannot hear it.
       expect((await move('C1003')).body.errorCode).toBe(200)
       // Meanwhile B reads afresh: it serves no list it kept.
@@ -199,10 +205,12 @@ describe('several server processes on one PostgreSQL database', () => {
       await postgres.query('ALTER DATABASE fleet ALLOW_CONNECTIONS true')
       await postgres.end()
     }
-    await eventually(
-      async () => times(b, /listening again/),
-      (n) => n > heard,
-    )
+    expect(
+      await eventually(
+        async () => times(b, /listening again/),
+        (n) => n > heard,
+      ),
+    ).toBe(heard + 1)
     expect(await onB()).toBe(false)
     // Listening again, B hears the next change at once.
     expect((await move('C1002')).body.errorCode).toBe(200)
