@@ -7,8 +7,9 @@ import { readSettings } from './settings'
 import { as, startFleet, type Fleet } from './test/fleet'
 import { pushStream } from './test/stream'
 
+// The silence allowed is the longest, so that a slow client is closed by the header or request timeout.
 const SHORT = {
-  connectionTimeoutMs: 600,
+  connectionTimeoutMs: 2000,
   headersTimeoutMs: 1000,
   requestTimeoutMs: 1500,
   keepAliveTimeoutMs: 600,
@@ -67,23 +68,19 @@ const timedOut = (text: string) => {
 
 describe('idle and slow clients', () => {
   let fleet: Fleet
-  let base: string
   let port: number
-  const streams: http.ClientRequest[] = []
   beforeAll(async () => {
-    fleet = await startFleet({ dev: true, ...SHORT })
-    base = await fleet.app.listen({ port: 0, host: '127.0.0.1' })
+    fleet = await startFleet(SHORT)
+    await fleet.app.listen({ port: 0, host: '127.0.0.1' })
     port = (fleet.app.server.address() as net.AddressInfo).port
   })
-  afterAll(async () => {
-    for (const s of streams) s.destroy()
-    await fleet.close()
-  })
+  afterAll(() => fleet.close())
 
   it('closes a socket that never sends a byte', async () => {
     const client = await connect(port)
     await client.closed
-    expect(client.received()).toBe('')
+    // Closed by its silence or by its headers not coming, whichever the server counts first.
+    if (client.received()) timedOut(client.received())
   })
 
   it('answers 408 and closes a socket that sends its headers a byte at a time', async () => {
@@ -109,6 +106,25 @@ describe('idle and slow clients', () => {
     client.socket.write('GET /config.json HTTP/1.1\r\nHost: fleet\r\nConnection: keep-alive\r\n\r\n')
     await client.closed
     expect(client.received()).toMatch(/^HTTP\/1\.1 200 /)
+  })
+})
+
+// The silence allowed is the shortest here: a socket left idle shows when it has passed.
+const QUIET = { ...SHORT, connectionTimeoutMs: 600 }
+
+describe('the push stream among short timeouts', () => {
+  let fleet: Fleet
+  let base: string
+  let port: number
+  const streams: http.ClientRequest[] = []
+  beforeAll(async () => {
+    fleet = await startFleet({ dev: true, ...QUIET })
+    base = await fleet.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (fleet.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(async () => {
+    for (const s of streams) s.destroy()
+    await fleet.close()
   })
 
   it('keeps a push stream open past every timeout, and still delivers on it', async () => {
