@@ -35,6 +35,15 @@ const SPELLINGS: { name: string; spell: (path: string) => string; route: boolean
   { name: 'the prefix in capitals', spell: (p) => p.replace('/olvex/', '/OLVEX/'), route: false },
 ]
 
+/** The envelope of an answer; null for an answer that is none (a file of the built app). */
+function envelope(text: string): { errorCode: number; data: unknown } | null {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
 const CASES = LOOKUPS.flatMap((lookup) =>
   SPELLINGS.map((s) => ({ ...s, ...lookup, label: `${lookup.method} ${lookup.path.split('?')[0]}` })),
 )
@@ -51,30 +60,27 @@ describe('the sign-in hook, whatever the spelling of the address', () => {
 
   /** Over a real socket, so that the address reaches the server exactly as written. */
   const send = (method: string, path: string) =>
-    new Promise<{ status: number; body: { errorCode: number; data: unknown } }>((resolve, reject) => {
+    new Promise<{ status: number; body: { errorCode: number; data: unknown } | null }>((resolve, reject) => {
       const req = request({ host: '127.0.0.1', port, method, path }, (res) => {
         let text = ''
         res.setEncoding('utf8')
         res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: envelope(text) }))
       })
       req.on('error', reject)
       req.end()
     })
 
-  it.each(CASES)(
-    '$label with $name answers signed out or not found',
-    async ({ method, path, spell, route }) => {
-      const spelled = spell(path)
-      const res = await send(method, spelled)
-      expect(res.body.data).toBeNull()
-      if (route) expect(res.body).toEqual({ errorCode: 2001, errorMsg: '用户未登录，请登录！', data: null })
-      else expect([2001, 404]).toContain(res.body.errorCode)
-      // The light injection of the tests parses the address on its own: it must come out the same.
-      const injected = await fleet.app.inject({ method: method as 'GET', url: spelled })
-      expect(injected.json().data).toBeNull()
-    },
-  )
+  it.each(CASES)('$label with $name answers no data', async ({ method, path, spell, route }) => {
+    const spelled = spell(path)
+    const res = await send(method, spelled)
+    if (route) expect(res.body).toEqual({ errorCode: 2001, errorMsg: '用户未登录，请登录！', data: null })
+    // Past the API routes (not found; the built app's files, when there are some): anything but data.
+    else expect(res.body?.data ?? null).toBeNull()
+    // The light injection of the tests parses the address on its own: it must come out the same.
+    const injected = await fleet.app.inject({ method: method as 'GET', url: spelled })
+    expect(envelope(injected.body)?.data ?? null).toBeNull()
+  })
 
   it('still lets the public routes by, under any spelling that reaches them', async () => {
     for (const path of [
@@ -82,7 +88,7 @@ describe('the sign-in hook, whatever the spelling of the address', () => {
       '/%6Flvex/appuser/check_phone?phone=13800000000',
     ]) {
       const res = await send('GET', path)
-      expect(res.body.errorCode).not.toBe(2001)
+      expect(res.body?.errorCode).not.toBe(2001)
     }
   })
 })
