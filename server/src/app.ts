@@ -87,6 +87,24 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
+/**
+ * The timeouts of the HTTP server. Node looks for requests past their headers or request timeout on an
+ * interval of its own (30 s unless told): a short one keeps a slow client's close near its timeout.
+ */
+export function serverTimeouts(settings: ServerSettings) {
+  const { connectionTimeoutMs, headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = settings
+  return {
+    connectionTimeout: connectionTimeoutMs,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(headersTimeoutMs / 4))),
+    },
+  }
+}
+
 /** The reference backend on its database, ready for `listen` or `inject`. */
 export async function buildServer(options: BuildOptions = {}): Promise<FleetServer> {
   const defaults = readSettings([], {})
@@ -138,6 +156,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     trustProxy: false,
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler: answerClientError,
+    ...serverTimeouts(settings),
   }) as unknown as FleetServer
   const push = new PushHub({ perAddress: settings.pushStreamsPerAddress, perCid: settings.pushStreamsPerId })
   const minute = 60_000
@@ -152,6 +171,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     alarmPages.clear()
     companies.clear()
   }
+  // Without the notes of the other processes nothing kept can be trusted: while they may be missed,
+  // every answer is read afresh; once they are heard again, what was kept meanwhile goes too and the
+  // big answers are made ready again.
+  let warm = async () => {}
+  const keepReady = (on: boolean) => {
+    ready.keep(on)
+    alarmPages.keep(on)
+    companies.clear()
+  }
+  if (!store.listening) keepReady(false)
+  store.onListening((listening) => {
+    keepReady(listening)
+    if (!listening) return log('database: notes of other processes may be missed: ready answers dropped')
+    log('database: listening again: ready answers dropped and made ready again')
+    warm().catch((err: Error) => log(`database: making answers ready failed: ${err.message}`))
+  })
   // What the other processes on the database changed or want pushed.
   store.onNote((note) => {
     if (note.kind === 'fleet') dropFleet()
@@ -205,6 +240,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
             [userId],
           )
           .then((rows) => rows.map((r) => r.company_id))
+        if (!store.listening) return list
         if (companies.size > 10_000) companies.clear()
         companies.set(userId, list)
         list.catch(() => companies.delete(userId))
@@ -236,9 +272,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   app.decorateRequest('user', null)
   // First of all hooks, so that an answer a later hook gives (a refused sign-in) carries the headers too.
   await app.register(helmet, securityHeaders(settings.tileURL))
-  // Every call under /olvex/ needs a sign-in, but for the few its route marks as public.
+  // Every call under /olvex/ needs a sign-in, but for the few its route marks as public. The route the
+  // router matched decides, not the address as sent: `/%6Flvex/…` or `//olvex/…` reach the same routes.
   app.addHook('onRequest', async (request) => {
-    if (request.is404 || !request.url.startsWith('/olvex/')) return
+    if (request.is404 || !request.routeOptions.url?.startsWith('/olvex/')) return
     if ((request.routeOptions.config as { public?: boolean } | undefined)?.public) return
     request.user = await ctx.userOf(request)
   })
@@ -295,7 +332,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   await publicRoutes(app, ctx)
   // What the first requests after a start would otherwise pay for: the big lists, the statistics and
   // the alarm tab's first page.
-  await Promise.all([home.warm(), machines.warm(), alarms.warm()])
+  warm = async () => void (await Promise.all([home.warm(), machines.warm(), alarms.warm()]))
+  if (store.listening) await warm()
 
   // Of several processes on one database, one simulates at a time; another takes over when it ends.
   if (settings.simulate)

@@ -48,6 +48,15 @@ export interface ServerSettings {
   pushStreamsPerAddress: number
   pushStreamsPerId: number
   pushIdsPerUser: number
+  /**
+   * Timeouts of the HTTP server, in milliseconds (all above 0): a connection silent this long, the headers
+   * of a request, the whole request with its body, and an idle kept-alive connection between requests.
+   * The push stream is exempt: it stays open and sends its own heartbeat.
+   */
+  connectionTimeoutMs: number
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  keepAliveTimeoutMs: number
   supportPhone: string
   supportEmail: string
   tileURL: string
@@ -68,6 +77,12 @@ function num(value: string | undefined, fallback: number): number {
   return n
 }
 
+function timeout(name: string, value: string | undefined, fallback: number): number {
+  const ms = num(value, fallback)
+  if (!ms) throw new Error(`${name} takes a number of milliseconds above 0`)
+  return ms
+}
+
 /** Settings from the command line first, then the environment, then the defaults. */
 export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSettings {
   // A path given on the command line or in the environment is the caller's; the default lives in the repository.
@@ -79,6 +94,12 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
   const seedText = flag(args, '--seed') ?? env.SEED ?? 'demo'
   const seed = parseSeed(seedText)
   if (!seed) throw new Error(`--seed takes demo, empty or scale:N, not ${seedText}`)
+  const headersTimeoutMs = timeout('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000)
+  const requestTimeoutMs = timeout('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 45_000)
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error(
+      'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS, which includes the headers',
+    )
   return {
     port: num(flag(args, '--port') ?? env.PORT, 8080),
     host: flag(args, '--host') ?? env.HOST ?? '127.0.0.1',
@@ -106,6 +127,10 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     pushStreamsPerAddress: num(env.PUSH_STREAMS_PER_ADDRESS, 100),
     pushStreamsPerId: num(env.PUSH_STREAMS_PER_ID, 3),
     pushIdsPerUser: num(env.PUSH_IDS_PER_USER, 20),
+    connectionTimeoutMs: timeout('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: timeout('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 30_000),
     supportPhone: env.SUPPORT_PHONE ?? '400-820-6688',
     supportEmail: env.SUPPORT_EMAIL ?? 'service@fleet.example.com',
     tileURL: env.TILE_URL ?? '',

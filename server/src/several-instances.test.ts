@@ -36,6 +36,28 @@ async function api(
 const signIn = async (server: RunningServer, username: string, password = PASSWORD) =>
   api(server, 'POST', '/olvex/login', { form: { username, password } })
 
+/** Reads again until `holds` says yes or `ms` have passed; the last reading is for the assertion. */
+async function eventually<T>(read: () => Promise<T>, holds: (value: T) => boolean, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms
+  for (;;) {
+    const value = await read()
+    if (holds(value) || Date.now() > deadline) return value
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+interface Listed {
+  remoteId: string
+  companyId: string
+}
+/** The machines of a device list, by company. */
+const listed = async (server: RunningServer, token: string) =>
+  (
+    (await api(server, 'GET', '/olvex/appmachine/query', { token })).body.data as { machineList: Listed[] }[]
+  ).flatMap((group) => group.machineList)
+
+const times = (server: RunningServer, re: RegExp) => server.logs().match(new RegExp(re, 'g'))?.length ?? 0
+
 describe('several server processes on one PostgreSQL database', () => {
   let cluster: Cluster
   let url: string
@@ -141,6 +163,60 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(seen).toBe(true)
   })
 
+  it('drops its ready lists when its LISTEN connection is killed, so a change it missed shows', async () => {
+    const admin = (await signIn(a, 'admin')).body.data.token
+    const demo = (await signIn(b, 'demo')).body.data.token
+    // A machine of a company the demo account sees; its list on B is kept ready.
+    const machine = (await listed(b, demo)).find((m) => m.companyId === 'C1002')!
+    const record = (
+      await api(a, 'GET', `/olvex/web/machine/machine_detail?remoteId=${machine.remoteId}`, { token: admin })
+    ).body.data
+    const move = (companyId: string) =>
+      api(a, 'PUT', '/olvex/web/machine/edit', {
+        token: admin,
+        body: { ...record, companyId, isValid: 'true' },
+      })
+    const onB = async () => (await listed(b, demo)).some((m) => m.remoteId === machine.remoteId)
+    expect(await onB()).toBe(true)
+    const heard = times(b, /listening again/)
+    const missed = times(b, /notes of other processes may be missed/)
+    const postgres = new pg.Client({ connectionString: cluster.url() })
+    await postgres.connect()
+    // Held back: no new connection to the database, so B's listener cannot come back until released.
+    await postgres.query('ALTER DATABASE fleet ALLOW_CONNECTIONS false')
+    try {
+      const { rows } = await postgres.query(
+        'SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1',
+        [`fleet listener ${b.pid}`],
+      )
+      expect(rows).toEqual([{ done: true }])
+      expect(
+        await eventually(
+          async () => times(b, /notes of other processes may be missed/),
+          (n) => n > missed,
+        ),
+      ).toBe(missed + 1)
+      // The note of this move goes out while B cannot hear it.
+      expect((await move('C1003')).body.errorCode).toBe(200)
+      // Meanwhile B reads afresh: it serves no list it kept.
+      expect(await onB()).toBe(false)
+      expect(times(b, /listening again/)).toBe(heard)
+    } finally {
+      await postgres.query('ALTER DATABASE fleet ALLOW_CONNECTIONS true')
+      await postgres.end()
+    }
+    expect(
+      await eventually(
+        async () => times(b, /listening again/),
+        (n) => n > heard,
+      ),
+    ).toBe(heard + 1)
+    expect(await onB()).toBe(false)
+    // Listening again, B hears the next change at once.
+    expect((await move('C1002')).body.errorCode).toBe(200)
+    expect(await eventually(onB, (seen) => seen)).toBe(true)
+  })
+
   it('simulates on one process only, and on the other once that one is killed', async () => {
     const leading = servers.filter((s) => s.logs().includes('simulation: this process adds the events'))
     expect(leading).toHaveLength(1)
@@ -234,5 +310,31 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(arrived).toBe(true)
     await watcher.end().catch(() => {})
     await blocker.end().catch(() => {})
+  })
+
+  it('shows on the other process an edit made right after the database came back', async () => {
+    const admin = (await signIn(a, 'admin')).body.data.token
+    const demo = (await signIn(b, 'demo')).body.data.token
+    const machine = (await listed(b, demo)).find((m) => m.companyId === 'C1002')!
+    const record = (
+      await api(a, 'GET', `/olvex/web/machine/machine_detail?remoteId=${machine.remoteId}`, { token: admin })
+    ).body.data
+    // Until B has its connections back it may answer 503: that is no list at all.
+    const onB = async () =>
+      (await listed(b, demo).catch(() => null))?.some((m) => m.remoteId === machine.remoteId)
+    expect(await onB()).toBe(true)
+    await cluster.pause()
+    await cluster.resume()
+    // The first edit A can make once the database answers, most likely before B listens again.
+    const moved = await eventually(
+      () =>
+        api(a, 'PUT', '/olvex/web/machine/edit', {
+          token: admin,
+          body: { ...record, companyId: 'C1003', isValid: 'true' },
+        }),
+      (res) => res.status !== 503,
+    )
+    expect(moved.body.errorCode).toBe(200)
+    expect(await eventually(onB, (seen) => seen === false)).toBe(false)
   })
 })

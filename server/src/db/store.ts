@@ -13,6 +13,13 @@ export interface Store {
   notify(note: Note): Promise<void>
   onNote(listener: (note: Note) => void): void
   /**
+   * Whether the notes of the other processes reach this one now. While they do not (the listening
+   * connection lost, the database away), any of them may be missed: what was kept from before may be
+   * out of date. `onListening` hears every change of it.
+   */
+  readonly listening: boolean
+  onListening(listener: (listening: boolean) => void): void
+  /**
    * Calls `start` once this process holds the lead named `name` (one process at a time); the function
    * it returns is called when the lead is lost. Trying again continues until the store closes.
    */
@@ -36,6 +43,8 @@ export function sqliteStore(file: string): Store & { db: SqliteDb } {
     exclusive: (work) => work(),
     notify: async () => {},
     onNote: () => {},
+    listening: true,
+    onListening: () => {},
     lead: (_name, start) => {
       const stop = start()
       leads.set(db, stop)
@@ -63,6 +72,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number
   /** How often a lost listener or lead is tried again. */
   retryMs?: number
+  /** How often the listening connection is asked whether it still answers. */
+  pingMs?: number
 }
 
 /** PostgreSQL: a pool for the data, one connection that listens for notes, one per lead held. */
@@ -84,6 +95,13 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   const db = new PostgresDb(pool)
   const me = randomUUID()
   const listeners: ((note: Note) => void)[] = []
+  const hearing: ((listening: boolean) => void)[] = []
+  let listening = false
+  const setListening = (now: boolean) => {
+    if (now === listening) return
+    listening = now
+    for (const l of hearing) l(now)
+  }
   let closed = false
   const timers = new Set<NodeJS.Timeout>()
   const later = (fn: () => void) => {
@@ -96,15 +114,24 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
   }
 
   let listener: pg.Client | null = null
+  let ping: NodeJS.Timeout | undefined
   const listen = async () => {
     if (closed) return
     const client = new pg.Client({
       connectionString: url,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      // Named, so that an operator (or a test) can tell it from the pool's connections.
+      application_name: `fleet listener ${process.pid}`,
+      // A connection that went away without a word (a host or a network gone) shows on the next ping.
+      keepAlive: true,
+      query_timeout: options.connectTimeoutMs ?? 3000,
     })
     const lost = (err?: Error) => {
       if (listener !== client) return
       listener = null
+      clearInterval(ping)
+      // Whatever the others tell from now until the listener is back goes unheard.
+      setListening(false)
       if (err && !closed) log(`database: listener lost: ${err.message}`)
       client.end().catch(() => {})
       later(() => void listen())
@@ -126,7 +153,14 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       await client.query(`LISTEN ${CHANNEL}`)
     } catch (err) {
       lost(err as Error)
+      return
     }
+    if (listener !== client) return
+    setListening(true)
+    ping = setInterval(() => {
+      client.query('SELECT 1').catch((err: Error) => lost(err))
+    }, options.pingMs ?? 5000)
+    ping.unref()
   }
 
   const held = new Map<string, { client: pg.Client; stop: () => void }>()
@@ -188,6 +222,10 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
       await db.run('SELECT pg_notify(?, ?)', [CHANNEL, JSON.stringify({ from: me, note })])
     },
     onNote: (l) => void listeners.push(l),
+    get listening() {
+      return listening
+    },
+    onListening: (l) => void hearing.push(l),
     lead,
     async afterBulkLoad() {
       // Ids given by a seed leave the identity sequences behind; each moves past its table's highest id.
@@ -209,6 +247,7 @@ export async function postgresStore(options: PostgresOptions): Promise<Store> {
         await h.client.end().catch(() => {})
       }
       held.clear()
+      clearInterval(ping)
       const l = listener
       listener = null
       await l?.end().catch(() => {})

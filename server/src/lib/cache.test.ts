@@ -51,6 +51,42 @@ describe('ReadyAnswers', () => {
     expect((await (await cache.get('b', () => 'back')).bytes('identity')).toString()).toBe('back')
   })
 
+  it('keeps nothing while keeping is off, and drops what it kept when it goes off or on', async () => {
+    const cache = new ReadyAnswers()
+    let builds = 0
+    const build = () => `v${++builds}`
+    const read = async () => (await (await cache.get('a', build)).bytes('identity')).toString()
+    expect(await read()).toBe('v1')
+    await settle()
+    expect(await read()).toBe('v1')
+    // A build in flight when keeping goes off serves its request and is not kept.
+    const held = heldBuild()
+    const inFlight = cache.get('b', held.build)
+    cache.keep(false)
+    expect(await read()).toBe('v2')
+    await settle()
+    expect(await read()).toBe('v3')
+    held.release[0]!('old b')
+    await inFlight
+    await settle()
+    const during = cache.get('b', held.build)
+    await settle()
+    expect(held.builds()).toBe(2)
+    cache.keep(true)
+    held.release[1]!('b read while not keeping')
+    await during
+    await settle()
+    // On again: nothing from before is served, and what is built from now on is kept.
+    expect(await read()).toBe('v4')
+    await settle()
+    expect(await read()).toBe('v4')
+    const after = cache.get('b', held.build)
+    await settle()
+    expect(held.builds()).toBe(3)
+    held.release[2]!('new b')
+    expect((await (await after).bytes('identity')).toString()).toBe('new b')
+  })
+
   it('drops the least recently used answers beyond its size', async () => {
     const cache = new ReadyAnswers(10)
     let builds = 0

@@ -60,16 +60,20 @@ async function ready(text: string | string[]): Promise<ReadyAnswer> {
  * Big or busy answers kept ready compressed, by key (a whole fleet's device list for one set of
  * companies, a company's statistics of the minute). `clear` drops them all; an answer still being built
  * when a write clears the cache serves the requests already waiting for it and is not kept, so no stale
- * list outlives the write. Past `maxBytes` (uncompressed) the least recently used go first.
+ * list outlives the write. Past `maxBytes` (uncompressed) the least recently used go first. While
+ * `keeping` is off (no word of the writes of other processes would arrive), every answer is built for
+ * its request and none is kept.
  */
 export class ReadyAnswers {
   private entries = new Map<string, { answer: Promise<ReadyAnswer>; bytes: number }>()
   private bytes = 0
+  private keeping = true
 
   constructor(private maxBytes = 64 * 1024 * 1024) {}
 
   /** The answer of `key`, built when missing; `build` gives its text whole, or in parts to be joined. */
   get(key: string, build: () => Promise<string | string[]> | string | string[]): Promise<ReadyAnswer> {
+    if (!this.keeping) return Promise.resolve().then(build).then(ready)
     const hit = this.entries.get(key)
     if (hit) {
       this.entries.delete(key)
@@ -77,9 +81,7 @@ export class ReadyAnswers {
       return hit.answer
     }
     const entry = {
-      answer: Promise.resolve()
-        .then(build)
-        .then(ready),
+      answer: Promise.resolve().then(build).then(ready),
       bytes: 0,
     }
     this.entries.set(key, entry)
@@ -112,6 +114,12 @@ export class ReadyAnswers {
   clear(): void {
     this.entries.clear()
     this.bytes = 0
+  }
+
+  /** Drops every kept answer, and keeps the answers built from now on or not. */
+  keep(on: boolean): void {
+    this.keeping = on
+    this.clear()
   }
 }
 

@@ -108,6 +108,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!linked) return refuse(403, '推送标识无效，请登录后重试', 403)
     if (ctx.push.refusal(cid, request.ip)) return refuse(429, '推送连接过多，请稍后再试', 429)
     reply.hijack()
+    // The stream is quiet between messages and heartbeats: the server's idle timeout is not for it.
+    request.raw.socket.setTimeout(0)
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
