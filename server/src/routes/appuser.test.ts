@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { readdirSync, watch } from 'node:fs'
 import { connect } from 'node:net'
+import { EMAIL_CASES } from '@fleet/contract/email-cases'
 import { as, call, isChinese, login, PASSWORD, startFleet, type Fleet } from '../test/fleet'
 
 const DEMO_PHONE = '13900000002'
@@ -566,9 +567,6 @@ describe('profile', () => {
     { body: { phone: '13512345678' }, field: 'phone', ok: true },
     { body: { phone: '12512345678' }, field: 'phone', ok: false },
     { body: { phone: '13800000001' }, field: 'phone', ok: false },
-    { body: { email: 'ab@example.com' }, field: 'email', ok: true },
-    { body: { email: 'a@example.com' }, field: 'email', ok: false },
-    { body: { email: 'ab@mail.example.com' }, field: 'email', ok: false },
     { body: { lang: 'zh' }, field: 'lang', ok: true },
     { body: { lang: 'fr' }, field: 'lang', ok: false },
     { body: {}, field: 'phone', ok: false },
@@ -580,6 +578,18 @@ describe('profile', () => {
     const after = (await guest.get('/olvex/appuser/user_info')).body.data[field]
     expect(after).toBe(ok ? Object.values(body)[0] : before)
   })
+
+  it.each(EMAIL_CASES)(
+    'takes the e-mail address "$email" only when the rule takes it: $ok',
+    async ({ email, ok }) => {
+      const guest = await as(fleet.app, 'guest')
+      const res = await guest.post('/olvex/appuser/user_info', { email })
+      expect(res.body).toMatchObject(
+        ok ? { errorCode: 200 } : { errorCode: 400, errorMsg: '请输入正确的邮箱账号' },
+      )
+      if (ok) expect((await guest.get('/olvex/appuser/user_info')).body.data.email).toBe(email)
+    },
+  )
 
   it('moves the phone and the e-mail address only within ten minutes of a sign-in', async () => {
     const stolen = await as(fleet.app, 'demo')

@@ -7,9 +7,16 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
 import { digest as sessionDigest } from '../lib/sessions'
-import type { PhoneCheck, PhotoData, SmsTicket, SmsVerification, UserInfo } from '@fleet/contract'
+import {
+  isEmail,
+  type PhoneCheck,
+  type PhotoData,
+  type SmsTicket,
+  type SmsVerification,
+  type UserInfo,
+} from '@fleet/contract'
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
-import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
+import { PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
 import { addressKey, signedInFrom, type RateLimiter } from '../lib/limiter'
 
@@ -90,7 +97,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if ('email' in body) {
       const email = text(body, 'email', { label: '邮箱', max: 100, required: true })
-      if (!EMAIL_RE.test(email)) return badInput('请输入正确的邮箱账号')
+      if (!isEmail(email)) return badInput('请输入正确的邮箱账号')
       changes.push(['email', email])
     }
     if ('lang' in body) {
