@@ -29,7 +29,10 @@ export interface ServerSettings {
   loginLimitPerUserAddress: number
   loginLimitPerUser: number
   loginLimitPerAddress: number
-  /** SMS codes per ten minutes, per phone and address and per address (0: no limit). */
+  /**
+   * SMS codes per ten minutes, per phone and address and per address (0: no limit); the latter never holds
+   * a phone at an address its account signed in from in 30 days.
+   */
   smsLimitPerPhoneAddress: number
   smsLimitPerAddress: number
   /** SMS codes sent per day, per phone and address (0: no limit). */
@@ -43,7 +46,8 @@ export interface ServerSettings {
   smsCheckLimitPerPhoneAddressDaily: number
   /**
    * Number checks per ten minutes, per number and address, and per number from addresses its account
-   * has not signed in from in 30 days (0: no limit); per address the ceiling is twice `smsLimitPerAddress`.
+   * has not signed in from in 30 days (0: no limit); per address (for numbers whose account has not
+   * signed in from it) the ceiling is twice `smsLimitPerAddress`.
    */
   phoneCheckLimitPerPhoneAddress: number
   phoneCheckLimitPerPhone: number

@@ -495,9 +495,21 @@ describe("a stranger who knows the owner's phone number", () => {
         }
         fleet.clock.now += 60_000
       }
-      // Strangers at the owner's own address too, resetting without a ticket.
+      // Strangers at the owner's own address too, resetting without a ticket and asking after made-up
+      // numbers until the address's own counts are full.
       for (let i = 0; i < 12; i++)
         note('reset', await reset(fleet, DEMO_PHONE, `Taken-${i}-pass`, undefined, OWNER))
+      const made = (i: number) => `1360000${String(i).padStart(4, '0')}`
+      const flood = []
+      for (let i = 0; i < 31; i++)
+        flood.push(
+          await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${made(i)}`, { address: OWNER }),
+        )
+      for (let i = 0; i < 61; i++)
+        flood.push(
+          await call(fleet.app, 'GET', `/olvex/appuser/check_phone?phone=${made(i)}`, { address: OWNER }),
+        )
+      expect([flood[30]?.body.errorCode, flood[91]?.body.errorCode]).toEqual([429, 429])
       // Every limit held the strangers back.
       expect([...seen].sort()).toEqual(
         [

@@ -18,7 +18,7 @@ import {
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
 import { PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
-import { addressKey, signedInFrom, type RateLimiter } from '../lib/limiter'
+import { addressKey, signedInFrom } from '../lib/limiter'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
@@ -60,11 +60,10 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   const ticketHash = (phone: string, code: string, time: number) =>
     createHmac('sha256', ctx.secret).update(`${phone}|${code}|${time}`).digest('hex')
   // The per-phone counts are kept per phone and address, which only someone at that address can fill.
-  // Where a limit counts a phone from everywhere, it never holds an address the phone's account signed
-  // in from: strangers with many addresses can use it up, but not for the owner at home. An unknown
-  // number is counted the same way, so the answers tell nothing about it.
-  const hitPhone = async (limiter: RateLimiter, phone: string, address: string) =>
-    (await signedInFrom(db, { phone }, address, ctx.now())) || (await limiter.hit(phone))
+  // The counts that others can fill, per address and per phone from everywhere, never hold an address
+  // the phone's account signed in from: strangers can use them up, but not for the owner at home. An
+  // unknown number is counted the same way, so the answers tell nothing about it.
+  const ownAddress = (phone: string, address: string) => signedInFrom(db, { phone }, address, ctx.now())
 
   app.get('/olvex/appuser/user_info', async (request) => {
     const user = signedIn(request)
@@ -156,11 +155,12 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     // The one answer that tells whether a number has an account: limited per address against harvesting,
     // and per number against asking after one number from everywhere.
     const address = addressKey(request.ip)
+    const own = await ownAddress(phone, address)
     const { phoneCheckAddress, phoneCheckPair, phoneCheckPhone } = ctx.limits
     if (
-      !(await phoneCheckAddress.hit(address)) ||
+      !(own || (await phoneCheckAddress.hit(address))) ||
       !(await phoneCheckPair.hit(`${phone}|${address}`)) ||
-      !(await hitPhone(phoneCheckPhone, phone, address))
+      !(own || (await phoneCheckPhone.hit(phone)))
     )
       return refuse(429, '请求过于频繁，请稍后再试', 429)
     const data: PhoneCheck = {
@@ -174,12 +174,13 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     const address = addressKey(request.ip)
     const pair = `${phone}|${address}`
+    const own = await ownAddress(phone, address)
     const { smsAddress, smsPair, smsPairDaily, smsPhoneDaily } = ctx.limits
     if (
-      !(await smsAddress.hit(address)) ||
+      !(own || (await smsAddress.hit(address))) ||
       !(await smsPair.hit(pair)) ||
       !(await smsPairDaily.hit(pair)) ||
-      !(await hitPhone(smsPhoneDaily, phone, address))
+      !(own || (await smsPhoneDaily.hit(phone)))
     ) {
       return refuse(429, '验证码发送过于频繁，请稍后再试', 429)
     }
