@@ -377,9 +377,10 @@ async function limits() {
     // The same work for a known and an unknown number: the time of each send, median of 40, on a
     // server without SMS limits so that every send is taken.
     const open = await start({
-      SMS_LIMIT_PER_PHONE: '0',
+      SMS_LIMIT_PER_PHONE_ADDRESS: '0',
       SMS_LIMIT_PER_ADDRESS: '0',
       SMS_LIMIT_PER_PHONE_DAILY: '0',
+      SMS_LIMIT_PER_PHONE_ADDRESS_DAILY: '0',
     })
     try {
       const median = async (phone) => {

@@ -306,10 +306,13 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await editor.getByText('完成').click()
   await user.locator('[data-testid="user-tel"] .user-value', { hasText: '13612345678' }).waitFor()
 
+  // An address on a sub-domain with a long ending, as companies have them.
   await user.locator('[data-testid="user-email"]').click()
-  await editor.locator('input').fill('ops@fleet.cn')
+  await editor.locator('input').fill('ops@plant.fleet.com.cn')
   await editor.getByText('完成').click()
-  await user.locator('[data-testid="user-email"] .user-value', { hasText: 'ops@fleet.cn' }).waitFor()
+  await user
+    .locator('[data-testid="user-email"] .user-value', { hasText: 'ops@plant.fleet.com.cn' })
+    .waitFor()
 
   await user.locator('[data-testid="user-language"]').click()
   await still(page, 'account-13-edit-language')
@@ -329,7 +332,10 @@ test('the user centre changes phone, e-mail and photo and shows them after a rel
   await page.reload()
   const again = await openUserCentre(page)
   await again.locator('[data-testid="user-tel"] .user-value', { hasText: '13612345678' }).waitFor()
-  assert.equal(await again.locator('[data-testid="user-email"] .user-value').textContent(), 'ops@fleet.cn')
+  assert.equal(
+    await again.locator('[data-testid="user-email"] .user-value').textContent(),
+    'ops@plant.fleet.com.cn',
+  )
   assert.equal(await again.locator('[data-testid="user-photo"] img').getAttribute('src'), uploaded)
   await still(page, 'account-14-user-centre-after-reload')
   await context.close()

@@ -73,7 +73,7 @@ describe('hostile and malformed input', () => {
   let fleet: Fleet
   let token: string
   beforeAll(async () => {
-    fleet = await startFleet({ smsLimitPerAddress: 0, smsLimitPerPhone: 0 })
+    fleet = await startFleet({ smsLimitPerAddress: 0, smsLimitPerPhoneAddress: 0 })
     token = await login(fleet.app, 'admin')
   })
   afterAll(() => fleet.close())

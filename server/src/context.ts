@@ -32,11 +32,14 @@ export interface Ctx {
     loginPair: RateLimiter
     loginUser: RateLimiter
     loginAddress: RateLimiter
-    smsPhone: RateLimiter
+    smsPair: RateLimiter
     smsAddress: RateLimiter
-    phoneCheckAddress: RateLimiter
+    smsPairDaily: RateLimiter
     smsPhoneDaily: RateLimiter
-    smsCheckDaily: RateLimiter
+    smsCheckPairDaily: RateLimiter
+    phoneCheckAddress: RateLimiter
+    phoneCheckPair: RateLimiter
+    phoneCheckPhone: RateLimiter
     resetAddress: RateLimiter
     resetPhone: RateLimiter
   }

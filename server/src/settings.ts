@@ -35,12 +35,28 @@ export interface ServerSettings {
   loginLimitPerUserAddress: number
   loginLimitPerUser: number
   loginLimitPerAddress: number
-  /** SMS codes per ten minutes, per phone and per connection address (0: no limit). */
-  smsLimitPerPhone: number
+  /**
+   * SMS codes per ten minutes, per phone and address and per address (0: no limit); the latter never holds
+   * a phone at an address its account signed in from in 30 days.
+   */
+  smsLimitPerPhoneAddress: number
   smsLimitPerAddress: number
-  /** SMS codes sent and codes checked per day per phone (0: no limit). */
+  /** SMS codes sent per day, per phone and address (0: no limit). */
+  smsLimitPerPhoneAddressDaily: number
+  /**
+   * SMS codes sent per day per phone, from addresses its account has not signed in from in 30 days
+   * (0: no limit): the ceiling of the SMS bill, and of the messages anyone can make a phone receive.
+   */
   smsLimitPerPhoneDaily: number
-  smsCheckLimitPerPhoneDaily: number
+  /** Failed code checks per day, per phone and address (0: no limit). */
+  smsCheckLimitPerPhoneAddressDaily: number
+  /**
+   * Number checks per ten minutes, per number and address, and per number from addresses its account
+   * has not signed in from in 30 days (0: no limit); per address (for numbers whose account has not
+   * signed in from it) the ceiling is twice `smsLimitPerAddress`.
+   */
+  phoneCheckLimitPerPhoneAddress: number
+  phoneCheckLimitPerPhone: number
   /** Password resets tried per ten minutes per connection address, and resets done per day per phone. */
   resetLimitPerAddress: number
   resetLimitPerPhone: number
@@ -118,10 +134,13 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     loginLimitPerUserAddress: num(env.LOGIN_LIMIT_PER_USER_ADDRESS, 10),
     loginLimitPerUser: num(env.LOGIN_LIMIT_PER_USER, 50),
     loginLimitPerAddress: num(env.LOGIN_LIMIT_PER_ADDRESS, 1000),
-    smsLimitPerPhone: num(env.SMS_LIMIT_PER_PHONE, 5),
+    smsLimitPerPhoneAddress: num(env.SMS_LIMIT_PER_PHONE_ADDRESS, 5),
     smsLimitPerAddress: num(env.SMS_LIMIT_PER_ADDRESS, 30),
-    smsLimitPerPhoneDaily: num(env.SMS_LIMIT_PER_PHONE_DAILY, 10),
-    smsCheckLimitPerPhoneDaily: num(env.SMS_CHECK_LIMIT_PER_PHONE_DAILY, 20),
+    smsLimitPerPhoneAddressDaily: num(env.SMS_LIMIT_PER_PHONE_ADDRESS_DAILY, 10),
+    smsLimitPerPhoneDaily: num(env.SMS_LIMIT_PER_PHONE_DAILY, 30),
+    smsCheckLimitPerPhoneAddressDaily: num(env.SMS_CHECK_LIMIT_PER_PHONE_ADDRESS_DAILY, 20),
+    phoneCheckLimitPerPhoneAddress: num(env.PHONE_CHECK_LIMIT_PER_PHONE_ADDRESS, 10),
+    phoneCheckLimitPerPhone: num(env.PHONE_CHECK_LIMIT_PER_PHONE, 100),
     resetLimitPerAddress: num(env.RESET_LIMIT_PER_ADDRESS, 10),
     resetLimitPerPhone: num(env.RESET_LIMIT_PER_PHONE, 3),
     pushStreamsPerAddress: num(env.PUSH_STREAMS_PER_ADDRESS, 100),

@@ -125,6 +125,23 @@ describe('several server processes on one PostgreSQL database', () => {
     expect(codes).toEqual([401, 401, 401, 401, 429, 429])
   })
 
+  it('compares at most five of thirty wrong codes sent at once to both processes', async () => {
+    // A number without an account: no code matches its stored one, so every check is a wrong one.
+    const sent = await api(a, 'GET', '/olvex/appuser/sms_send?phone_number=13612345679')
+    expect(sent.body.errorCode).toBe(200)
+    const { hash, time } = sent.body.data
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        api(i % 2 ? a : b, 'POST', '/olvex/appuser/sms_verification', {
+          body: { hash, time: String(time), code: String(100000 + i) },
+        }),
+      ),
+    )
+    const messages = answers.map((r) => r.body.data.msg)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(25)
+  })
+
   it('pushes through one process to a stream open on the other', async () => {
     const login = await signIn(b, 'demo')
     const token = login.body.data.token

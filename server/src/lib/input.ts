@@ -51,4 +51,3 @@ export function integer(
 }
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
-export const EMAIL_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]+@[A-Za-z0-9]+\.[A-Za-z]{2,4}$/

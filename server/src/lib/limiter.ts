@@ -1,4 +1,19 @@
+import ipaddr from 'ipaddr.js'
+import { isIP } from 'node:net'
 import type { Db } from '../db/database'
+
+/**
+ * The key a client address is counted under. An IPv4 address stands for itself, also when it arrives
+ * IPv4-mapped (`::ffff:192.0.2.1`) on a dual-stack socket; an IPv6 address stands for its /64, since one
+ * subscriber line or host is given a whole /64 and picks any address inside it at will.
+ */
+export function addressKey(address: string): string {
+  if (!isIP(address)) return address
+  const parsed = ipaddr.process(address)
+  if (parsed.kind() === 'ipv4') return parsed.toString()
+  const parts = (parsed as ipaddr.IPv6).parts.slice(0, 4)
+  return `${new ipaddr.IPv6([...parts, 0, 0, 0, 0]).toString()}/64`
+}
 
 /**
  * Counts attempts per key in fixed windows, kept in the database so that every server process on the
@@ -51,4 +66,27 @@ export class RateLimiter {
       [this.scope, key, this.now()],
     )
   }
+}
+
+/** How far back a successful sign-in makes an address the account's own. */
+const KNOWN_ADDRESS_MS = 30 * 86_400_000
+
+/**
+ * Whether the account, named by its id or by its phone, signed in with its password from the address
+ * key in the last 30 days. Such an address is the owner's own: the limits that strangers elsewhere can
+ * fill (per account, per phone) do not hold it.
+ */
+export async function signedInFrom(
+  db: Db,
+  account: { userId: number } | { phone: string },
+  key: string,
+  now: number,
+): Promise<boolean> {
+  const user = 'userId' in account ? '?' : '(SELECT id FROM users WHERE phone = ?)'
+  return Boolean(
+    await db.get(
+      `SELECT 1 FROM login_log WHERE user_id = ${user} AND address = ? AND created_at >= ? LIMIT 1`,
+      ['userId' in account ? account.userId : account.phone, key, now - KNOWN_ADDRESS_MS],
+    ),
+  )
 }

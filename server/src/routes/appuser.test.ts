@@ -2,19 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { readdirSync, watch } from 'node:fs'
 import { connect } from 'node:net'
+import { EMAIL_CASES } from '@fleet/contract/email-cases'
 import { as, call, isChinese, login, PASSWORD, startFleet, type Fleet } from '../test/fleet'
 
 const DEMO_PHONE = '13900000002'
 /** Limits wide enough for a test that sends many codes to one phone. */
 const ROOMY = {
-  smsLimitPerPhone: 100,
+  smsLimitPerPhoneAddress: 100,
   smsLimitPerAddress: 100,
+  smsLimitPerPhoneAddressDaily: 0,
   smsLimitPerPhoneDaily: 0,
-  smsCheckLimitPerPhoneDaily: 0,
+  smsCheckLimitPerPhoneAddressDaily: 0,
 }
 
-async function requestCode(fleet: Fleet, phone = DEMO_PHONE) {
-  const res = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${phone}`)
+async function requestCode(fleet: Fleet, phone = DEMO_PHONE, address?: string) {
+  const res = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${phone}`, { address })
   expect(res.body.errorCode).toBe(200)
   const code = fleet.sms.at(-1)?.code ?? ''
   // The code reaches the phone only: no answer carries it.
@@ -22,8 +24,12 @@ async function requestCode(fleet: Fleet, phone = DEMO_PHONE) {
   return { hash: res.body.data.hash as string, time: String(res.body.data.time), code }
 }
 
-const verify = (fleet: Fleet, body: Record<string, string>) =>
-  call(fleet.app, 'POST', '/olvex/appuser/sms_verification', { body })
+const verify = (fleet: Fleet, body: Record<string, string>, address?: string) =>
+  call(fleet.app, 'POST', '/olvex/appuser/sms_verification', { body, address })
+const wrongCode = (ticket: { hash: string; time: string; code: string }) => ({
+  ...ticket,
+  code: ticket.code === '000000' ? '111111' : '000000',
+})
 const reset = (fleet: Fleet, phone: string, password: string, ticket?: string, address?: string) =>
   call(fleet.app, 'PUT', '/olvex/appuser/reset', {
     body: ticket === undefined ? { phone, password } : { phone, password, ticket },
@@ -119,6 +125,34 @@ describe('password recovery', () => {
       verifyFlag: false,
       msg: '验证码已过期，请重新获取',
     })
+  })
+
+  it('compares no more than five of thirty wrong codes sent at once', async () => {
+    const ticket = await requestCode(fleet, '13700000003')
+    const answers = await Promise.all(Array.from({ length: 30 }, () => verify(fleet, wrongCode(ticket))))
+    const messages = answers.map((a) => a.body.data.msg as string)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(25)
+    expect(await fleet.app.fleet.db.get('SELECT tries FROM sms_codes WHERE hash = ?', [ticket.hash])).toEqual(
+      {
+        tries: 5,
+      },
+    )
+    // Spent: the right code is not compared either.
+    expect((await verify(fleet, ticket)).body.data.verifyFlag).toBe(false)
+  })
+
+  it('hands out one ticket for a code checked right twice at once', async () => {
+    const ticket = await requestCode(fleet, '13700000003')
+    const answers = await Promise.all([verify(fleet, ticket), verify(fleet, ticket)])
+    const passed = answers.filter((a) => a.body.data.verifyFlag)
+    expect(passed).toHaveLength(1)
+    expect(answers.map((a) => a.body.data.msg).sort()).toEqual(
+      ['验证成功', '验证码已使用，请重新获取'].sort(),
+    )
+    expect(
+      (await reset(fleet, '13700000003', 'Twice-Pass-1', passed[0]!.body.data.ticket)).body.errorCode,
+    ).toBe(200)
   })
 
   it('stops accepting a code after five wrong tries', async () => {
@@ -274,14 +308,18 @@ describe('reset limits', () => {
   })
   afterAll(() => fleet.close())
 
-  it('stops an address after ten tries in ten minutes, and no other address', async () => {
+  it('stops an address after ten tries without a ticket in ten minutes, and takes a valid ticket there', async () => {
     const codes = []
     for (let i = 0; i < 14; i++)
       codes.push((await reset(fleet, DEMO_PHONE, `Loop-Pass-${i}`, undefined, '192.0.2.1')).body.errorCode)
     expect(codes).toEqual([...Array(10).fill(403), ...Array(4).fill(429)])
+    const guessed = Buffer.from('guessed'.padEnd(32, '.')).toString('base64url')
+    expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-z', guessed, '192.0.2.1')).body.errorCode).toBe(429)
+    expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-y', undefined, '192.0.2.2')).body.errorCode).toBe(403)
+    // Whatever strangers tried from the owner's address, the owner's own ticket is taken there.
     const proof = await verifiedTicket(fleet, DEMO_PHONE)
-    expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-x', proof, '192.0.2.1')).body.errorCode).toBe(429)
-    expect((await reset(fleet, DEMO_PHONE, 'Owner-Pass-1', proof, '192.0.2.2')).body.errorCode).toBe(200)
+    expect((await reset(fleet, DEMO_PHONE, 'Owner-Pass-1', proof, '192.0.2.1')).body.errorCode).toBe(200)
+    expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-x', undefined, '192.0.2.1')).body.errorCode).toBe(429)
     fleet.clock.now += 10 * 60_000
     expect((await reset(fleet, DEMO_PHONE, 'Loop-Pass-y', undefined, '192.0.2.1')).body.errorCode).toBe(403)
   })
@@ -305,58 +343,212 @@ describe('reset limits', () => {
 })
 
 describe('sms limits', () => {
-  it('sends ten codes a day to one phone, whoever asks, and more the next day', async () => {
-    const fleet = await startFleet({ smsLimitPerPhone: 5, smsLimitPerAddress: 0 })
-    try {
-      const send = (i: number) =>
-        call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${DEMO_PHONE}`, {
-          address: `192.0.2.${i}`,
+  const OWNER = '203.0.113.7'
+  const send = (fleet: Fleet, address: string, phone = DEMO_PHONE) =>
+    call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${phone}`, { address })
+  const signInFrom = async (fleet: Fleet, address: string) =>
+    expect(
+      (
+        await call(fleet.app, 'POST', '/olvex/login', {
+          form: { username: 'demo', password: PASSWORD },
+          address,
         })
+      ).body.errorCode,
+    ).toBe(200)
+
+  it("sends a phone ten codes a day from new addresses, and more from its account's own", async () => {
+    const fleet = await startFleet({ smsLimitPerAddress: 0, smsLimitPerPhoneDaily: 10 })
+    try {
+      await signInFrom(fleet, OWNER)
       const codes = []
       for (let i = 0; i < 12; i++) {
-        codes.push((await send(i)).body.errorCode)
+        codes.push((await send(fleet, `192.0.2.${i}`)).body.errorCode)
         // Ten minutes apart: the ten-minute limit never bites, the daily one does.
         fleet.clock.now += 11 * 60_000
       }
       expect(codes).toEqual([...Array(10).fill(200), 429, 429])
-      expect(fleet.sms).toHaveLength(10)
+      // An unknown number is held the same way.
+      const unknown = []
+      for (let i = 0; i < 11; i++)
+        unknown.push((await send(fleet, `192.0.2.${i}`, '13612345678')).body.errorCode)
+      expect(unknown).toEqual([...Array(10).fill(200), 429])
+      expect((await send(fleet, OWNER)).body.errorCode).toBe(200)
+      expect(fleet.sms).toHaveLength(11)
       fleet.clock.now += 24 * 3600_000
-      expect((await send(99)).body.errorCode).toBe(200)
+      expect((await send(fleet, '192.0.2.99')).body.errorCode).toBe(200)
     } finally {
       await fleet.close()
     }
   })
 
-  it('checks twenty codes a day for one phone, the right one included', async () => {
-    const fleet = await startFleet({ smsLimitPerPhone: 0, smsLimitPerAddress: 0, smsLimitPerPhoneDaily: 0 })
+  it('limits codes per phone and address, ten minutes and a day', async () => {
+    const fleet = await startFleet({ smsLimitPerPhoneAddress: 2, smsLimitPerPhoneAddressDaily: 3 })
     try {
-      const messages = []
-      for (let i = 0; i < 5; i++) {
-        const ticket = await requestCode(fleet)
-        const wrong = { ...ticket, code: ticket.code === '000000' ? '111111' : '000000' }
-        for (let j = 0; j < 4; j++) messages.push((await verify(fleet, wrong)).body.data.msg)
+      expect(
+        [await send(fleet, OWNER), await send(fleet, OWNER), await send(fleet, OWNER)].map(
+          (a) => a.body.errorCode,
+        ),
+      ).toEqual([200, 200, 429])
+      expect((await send(fleet, '198.51.100.1')).body.errorCode).toBe(200)
+      expect((await send(fleet, OWNER, '13800000001')).body.errorCode).toBe(200)
+      fleet.clock.now += 10 * 60_000
+      expect([await send(fleet, OWNER), await send(fleet, OWNER)].map((a) => a.body.errorCode)).toEqual([
+        200, 429,
+      ])
+      expect(fleet.sms.filter((m) => m.phone === DEMO_PHONE)).toHaveLength(4)
+    } finally {
+      await fleet.close()
+    }
+  })
+
+  it('fails twenty checks a day per phone and address; passed checks and other addresses do not count', async () => {
+    const fleet = await startFleet({ ...ROOMY, smsCheckLimitPerPhoneAddressDaily: 20 })
+    try {
+      const messages: string[] = []
+      const fourWrong = async () => {
+        const ticket = await requestCode(fleet, DEMO_PHONE, '198.51.100.1')
+        for (let j = 0; j < 4; j++)
+          messages.push((await verify(fleet, wrongCode(ticket), '198.51.100.1')).body.data.msg)
+        return ticket
       }
+      // The right code after four wrong ones passes, and gives its place back.
+      for (let i = 0; i < 4; i++)
+        expect((await verify(fleet, await fourWrong(), '198.51.100.1')).body.data.verifyFlag).toBe(true)
+      const ticket = await fourWrong()
       expect(messages).toEqual(Array(20).fill('验证码错误'))
-      const ticket = await requestCode(fleet)
-      expect((await verify(fleet, ticket)).body.data).toMatchObject({
+      expect((await verify(fleet, ticket, '198.51.100.1')).body.data).toMatchObject({
         verifyFlag: false,
         msg: '今日验证次数过多，请明天再试',
       })
+      expect(
+        (await verify(fleet, await requestCode(fleet, DEMO_PHONE, OWNER), OWNER)).body.data.verifyFlag,
+      ).toBe(true)
       fleet.clock.now += 24 * 3600_000
-      expect((await verify(fleet, await requestCode(fleet))).body.data.verifyFlag).toBe(true)
+      const next = await requestCode(fleet, DEMO_PHONE, '198.51.100.1')
+      expect((await verify(fleet, next, '198.51.100.1')).body.data.verifyFlag).toBe(true)
     } finally {
       await fleet.close()
     }
   })
 
-  it('limits codes per phone', async () => {
-    const fleet = await startFleet({ smsLimitPerPhone: 2 })
+  it('limits number checks per number and address, and per number from addresses not its own', async () => {
+    const fleet = await startFleet({ phoneCheckLimitPerPhoneAddress: 3, phoneCheckLimitPerPhone: 5 })
     try {
-      await requestCode(fleet)
-      await requestCode(fleet)
-      const res = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${DEMO_PHONE}`)
-      expect(res.body).toMatchObject({ errorCode: 429 })
-      expect(fleet.sms.length).toBe(2)
+      await signInFrom(fleet, OWNER)
+      const check = (address: string, phone = DEMO_PHONE) =>
+        call(fleet.app, 'GET', `/olvex/appuser/check_phone?phone=${phone}`, { address }).then(
+          (a) => a.body.errorCode,
+        )
+      const seen = []
+      for (let i = 0; i < 4; i++) seen.push(await check('198.51.100.1'))
+      expect(seen).toEqual([200, 200, 200, 429])
+      expect(await check('198.51.100.1', '13800000001')).toBe(200)
+      // Three more addresses fill the number's own count (5) from everywhere.
+      expect([await check('198.51.100.2'), await check('198.51.100.2'), await check('198.51.100.3')]).toEqual(
+        [200, 200, 429],
+      )
+      expect(await check(OWNER)).toBe(200)
+      expect(await check('198.51.100.4', '13612345678')).toBe(200)
+      fleet.clock.now += 10 * 60_000
+      expect(await check('198.51.100.3')).toBe(200)
+    } finally {
+      await fleet.close()
+    }
+  })
+})
+
+describe("a stranger who knows the owner's phone number", () => {
+  it("leaves the owner, from the owner's own address, a code, its check and a reset", async () => {
+    // The limits as they ship.
+    const fleet = await startFleet()
+    try {
+      const OWNER = '203.0.113.7'
+      expect(
+        (
+          await call(fleet.app, 'POST', '/olvex/login', {
+            form: { username: 'demo', password: PASSWORD },
+            address: OWNER,
+          })
+        ).body.errorCode,
+      ).toBe(200)
+      const strangers = Array.from({ length: 12 }, (_, i) => `198.51.100.${i + 1}`)
+      const seen = new Set<string>()
+      const note = (what: string, a: { body: { errorCode: number; data: unknown } }) =>
+        seen.add(
+          `${what} ${a.body.errorCode}${typeof a.body.data === 'object' && a.body.data && 'msg' in a.body.data ? ` ${String((a.body.data as { msg: string }).msg)}` : ''}`,
+        )
+      for (const address of strangers) {
+        for (let i = 0; i < 12; i++)
+          note(
+            'check',
+            await call(fleet.app, 'GET', `/olvex/appuser/check_phone?phone=${DEMO_PHONE}`, { address }),
+          )
+        for (let i = 0; i < 6; i++) {
+          const sent = await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${DEMO_PHONE}`, {
+            address,
+          })
+          note('send', sent)
+          if (sent.body.errorCode !== 200) continue
+          const ticket = { hash: sent.body.data.hash, time: String(sent.body.data.time), code: '' }
+          for (let j = 0; j < 6; j++)
+            note('verify', await verify(fleet, { ...ticket, code: String(100000 + j) }, address))
+        }
+        fleet.clock.now += 60_000
+      }
+      // Strangers at the owner's own address too, resetting without a ticket and asking after made-up
+      // numbers until the address's own counts are full.
+      for (let i = 0; i < 12; i++)
+        note('reset', await reset(fleet, DEMO_PHONE, `Taken-${i}-pass`, undefined, OWNER))
+      const made = (i: number) => `1360000${String(i).padStart(4, '0')}`
+      const flood = []
+      for (let i = 0; i < 31; i++)
+        flood.push(
+          await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${made(i)}`, { address: OWNER }),
+        )
+      for (let i = 0; i < 61; i++)
+        flood.push(
+          await call(fleet.app, 'GET', `/olvex/appuser/check_phone?phone=${made(i)}`, { address: OWNER }),
+        )
+      expect([flood[30]?.body.errorCode, flood[91]?.body.errorCode]).toEqual([429, 429])
+      // Every limit held the strangers back.
+      expect([...seen].sort()).toEqual(
+        [
+          'check 200',
+          'check 429',
+          'send 200',
+          'send 429',
+          'verify 200 验证码错误',
+          'verify 200 验证码错误次数过多，请重新获取',
+          'verify 200 今日验证次数过多，请明天再试',
+          'reset 403',
+          'reset 429',
+        ].sort(),
+      )
+      const sentToOwner = fleet.sms.length
+      // Asking at an address of their own, they meet the number's ceiling for the day.
+      expect(
+        (
+          await call(fleet.app, 'GET', `/olvex/appuser/sms_send?phone_number=${DEMO_PHONE}`, {
+            address: '192.0.2.50',
+          })
+        ).body.errorCode,
+      ).toBe(429)
+
+      expect(
+        (await call(fleet.app, 'GET', `/olvex/appuser/check_phone?phone=${DEMO_PHONE}`, { address: OWNER }))
+          .body,
+      ).toMatchObject({
+        errorCode: 200,
+        data: { isExist: true },
+      })
+      const ticket = await requestCode(fleet, DEMO_PHONE, OWNER)
+      expect(fleet.sms).toHaveLength(sentToOwner + 1)
+      const checked = await verify(fleet, ticket, OWNER)
+      expect(checked.body.data).toMatchObject({ verifyFlag: true })
+      expect(
+        (await reset(fleet, DEMO_PHONE, 'Owner-New-2027', checked.body.data.ticket, OWNER)).body.errorCode,
+      ).toBe(200)
+      await login(fleet.app, 'demo', 'Owner-New-2027')
     } finally {
       await fleet.close()
     }
@@ -387,9 +579,6 @@ describe('profile', () => {
     { body: { phone: '13512345678' }, field: 'phone', ok: true },
     { body: { phone: '12512345678' }, field: 'phone', ok: false },
     { body: { phone: '13800000001' }, field: 'phone', ok: false },
-    { body: { email: 'ab@example.com' }, field: 'email', ok: true },
-    { body: { email: 'a@example.com' }, field: 'email', ok: false },
-    { body: { email: 'ab@mail.example.com' }, field: 'email', ok: false },
     { body: { lang: 'zh' }, field: 'lang', ok: true },
     { body: { lang: 'fr' }, field: 'lang', ok: false },
     { body: {}, field: 'phone', ok: false },
@@ -401,6 +590,18 @@ describe('profile', () => {
     const after = (await guest.get('/olvex/appuser/user_info')).body.data[field]
     expect(after).toBe(ok ? Object.values(body)[0] : before)
   })
+
+  it.each(EMAIL_CASES)(
+    'takes the e-mail address "$email" only when the rule takes it: $ok',
+    async ({ email, ok }) => {
+      const guest = await as(fleet.app, 'guest')
+      const res = await guest.post('/olvex/appuser/user_info', { email })
+      expect(res.body).toMatchObject(
+        ok ? { errorCode: 200 } : { errorCode: 400, errorMsg: '请输入正确的邮箱账号' },
+      )
+      if (ok) expect((await guest.get('/olvex/appuser/user_info')).body.data.email).toBe(email)
+    },
+  )
 
   it('moves the phone and the e-mail address only within ten minutes of a sign-in', async () => {
     const stolen = await as(fleet.app, 'demo')

@@ -7,10 +7,18 @@ import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
 import { digest as sessionDigest } from '../lib/sessions'
-import type { PhoneCheck, PhotoData, SmsTicket, SmsVerification, UserInfo } from '@fleet/contract'
+import {
+  isEmail,
+  type PhoneCheck,
+  type PhotoData,
+  type SmsTicket,
+  type SmsVerification,
+  type UserInfo,
+} from '@fleet/contract'
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
-import { EMAIL_RE, PHONE_RE, record, text } from '../lib/input'
+import { PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
+import { addressKey, signedInFrom } from '../lib/limiter'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
@@ -51,6 +59,11 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
   const ticketHash = (phone: string, code: string, time: number) =>
     createHmac('sha256', ctx.secret).update(`${phone}|${code}|${time}`).digest('hex')
+  // The per-phone counts are kept per phone and address, which only someone at that address can fill.
+  // The counts that others can fill, per address and per phone from everywhere, never hold an address
+  // the phone's account signed in from: strangers can use them up, but not for the owner at home. An
+  // unknown number is counted the same way, so the answers tell nothing about it.
+  const ownAddress = (phone: string, address: string) => signedInFrom(db, { phone }, address, ctx.now())
 
   app.get('/olvex/appuser/user_info', async (request) => {
     const user = signedIn(request)
@@ -83,7 +96,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if ('email' in body) {
       const email = text(body, 'email', { label: '邮箱', max: 100, required: true })
-      if (!EMAIL_RE.test(email)) return badInput('请输入正确的邮箱账号')
+      if (!isEmail(email)) return badInput('请输入正确的邮箱账号')
       changes.push(['email', email])
     }
     if ('lang' in body) {
@@ -139,8 +152,16 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/appuser/check_phone', PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
-    // The one answer that tells whether a number has an account: limited per address against harvesting.
-    if (!(await ctx.limits.phoneCheckAddress.hit(request.ip)))
+    // The one answer that tells whether a number has an account: limited per address against harvesting,
+    // and per number against asking after one number from everywhere.
+    const address = addressKey(request.ip)
+    const own = await ownAddress(phone, address)
+    const { phoneCheckAddress, phoneCheckPair, phoneCheckPhone } = ctx.limits
+    if (
+      !(own || (await phoneCheckAddress.hit(address))) ||
+      !(await phoneCheckPair.hit(`${phone}|${address}`)) ||
+      !(own || (await phoneCheckPhone.hit(phone)))
+    )
       return refuse(429, '请求过于频繁，请稍后再试', 429)
     const data: PhoneCheck = {
       isExist: Boolean(await db.get('SELECT 1 FROM users WHERE phone = ?', [phone])),
@@ -151,10 +172,15 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/olvex/appuser/sms_send', PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone_number', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
+    const address = addressKey(request.ip)
+    const pair = `${phone}|${address}`
+    const own = await ownAddress(phone, address)
+    const { smsAddress, smsPair, smsPairDaily, smsPhoneDaily } = ctx.limits
     if (
-      !(await ctx.limits.smsAddress.hit(request.ip)) ||
-      !(await ctx.limits.smsPhone.hit(phone)) ||
-      !(await ctx.limits.smsPhoneDaily.hit(phone))
+      !(own || (await smsAddress.hit(address))) ||
+      !(await smsPair.hit(pair)) ||
+      !(await smsPairDaily.hit(pair)) ||
+      !(own || (await smsPhoneDaily.hit(phone)))
     ) {
       return refuse(429, '验证码发送过于频繁，请稍后再试', 429)
     }
@@ -185,21 +211,34 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
-    if (row.tries >= MAX_TRIES) return answer(false, '验证码错误次数过多，请重新获取')
-    if (!(await ctx.limits.smsCheckDaily.hit(row.phone))) return answer(false, '今日验证次数过多，请明天再试')
+    // Failed checks count per phone and address: a stranger's guesses at codes of the owner's number use
+    // up the stranger's checks only. A check takes its place first and a passed one gives it back.
+    const pair = `${row.phone}|${addressKey(request.ip)}`
+    const { smsCheckPairDaily } = ctx.limits
+    if (!(await smsCheckPairDaily.hit(pair))) return answer(false, '今日验证次数过多，请明天再试')
+    // One statement takes a try and compares the count, so that checks arriving at once, on any
+    // process, compare no more codes than the limit allows.
+    const tried = await db.get(
+      'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries',
+      [row.id, MAX_TRIES],
+    )
+    if (!tried) {
+      await smsCheckPairDaily.release(pair)
+      return answer(false, '验证码错误次数过多，请重新获取')
+    }
     const expected = Buffer.from(hash, 'hex')
     const actual = Buffer.from(ticketHash(row.phone, code, row.time), 'hex')
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-      await db.run('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?', [row.id])
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual))
       return answer(false, '验证码错误')
-    }
-    // The reset that follows must show this ticket: knowing the phone number proves nothing.
+    await smsCheckPairDaily.release(pair)
+    // The reset that follows must show this ticket: knowing the phone number proves nothing. Of two
+    // right checks at once one gets it, so the ticket handed out is the one stored.
     const ticket = randomBytes(32).toString('base64url')
-    await db.run('UPDATE sms_codes SET used = 1, verified_at = ?, ticket_hash = ? WHERE id = ?', [
-      ctx.now(),
-      digest(ticket),
-      row.id,
-    ])
+    const { changes } = await db.run(
+      'UPDATE sms_codes SET used = 1, verified_at = ?, ticket_hash = ? WHERE id = ? AND used = 0',
+      [ctx.now(), digest(ticket), row.id],
+    )
+    if (!changes) return answer(false, '验证码已使用，请重新获取')
     return ok<SmsVerification>({ verifyFlag: true, msg: '验证成功', ticket })
   })
 
@@ -209,10 +248,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = typeof body.password === 'string' ? body.password : ''
     const ticket = text(body, 'ticket', { label: '验证凭证', max: 64 })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
-    // Every try counts against its address; the phone's own count holds only resets done, so that no
-    // stranger can use up the owner's reset by sending refusals for the number.
-    if (!(await ctx.limits.resetAddress.hit(request.ip)) || (await ctx.limits.resetPhone.blocked(phone)))
-      return refuse(429, '操作过于频繁，请稍后再试', 429)
+    const tooMany = () => refuse(429, '操作过于频繁，请稍后再试', 429)
     if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
     const verified = ticket
       ? ((await db.get(
@@ -221,7 +257,14 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
         )) as { id: number } | undefined)
       : undefined
     const user = (await db.get('SELECT id FROM users WHERE phone = ?', [phone])) as { id: number } | undefined
-    if (!verified || !user) return refuse(403, '请先完成短信验证')
+    // A try without a valid ticket counts against its address; a valid ticket is taken whatever others
+    // tried from there. The phone's own count holds only resets done, so that no stranger can use up the
+    // owner's reset by sending refusals for the number.
+    if (!verified || !user) {
+      if (!(await ctx.limits.resetAddress.hit(addressKey(request.ip)))) return tooMany()
+      return refuse(403, '请先完成短信验证')
+    }
+    if (await ctx.limits.resetPhone.blocked(phone)) return tooMany()
     const hash = await hashPassword(password)
     // Another reset with the same ticket may have finished while the password was being hashed.
     const done = await db.transaction(async (tx) => {

@@ -189,6 +189,47 @@ describe('sign-in limits', () => {
     expect((await signIn('demo', PASSWORD, '198.51.100.201')).body.errorCode).toBe(200)
   })
 
+  it('lets accounts in from an address they signed in from, whatever names were tried there', async () => {
+    const office = '198.51.100.200'
+    expect((await signIn('demo', PASSWORD, office)).body.errorCode).toBe(200)
+    expect((await signIn('guest', PASSWORD, office)).body.errorCode).toBe(200)
+    fleet.clock.now += 29 * 86_400_000
+    const sprayed = await codes(22, (i) => signIn(`nobody${i}`, 'bad-pass-1', office))
+    expect(sprayed).toEqual([...Array(20).fill(401), 429, 429])
+    expect((await signIn('demo', PASSWORD, office)).body.errorCode).toBe(200)
+    expect((await signIn('guest', 'bad-pass-1', office)).body.errorCode).toBe(401)
+    // An account that never signed in from there waits with the rest.
+    expect((await signIn('admin', PASSWORD, office)).body.errorCode).toBe(429)
+    // Thirty days after an account's last sign-in from there, the address is a stranger's to it again.
+    fleet.clock.now += 86_400_000 + 1
+    await codes(20, (i) => signIn(`nobody${i}`, 'bad-pass-2', office))
+    expect((await signIn('guest', PASSWORD, office)).body.errorCode).toBe(429)
+    expect((await signIn('demo', PASSWORD, office)).body.errorCode).toBe(200)
+  })
+
+  it('still holds guesses at the account from an address it signed in from', async () => {
+    expect((await signIn('demo', PASSWORD, '203.0.113.5')).body.errorCode).toBe(200)
+    expect(await codes(5, (i) => signIn('demo', `bad-pass-${i}`, '203.0.113.5'))).toEqual([
+      401, 401, 401, 429, 429,
+    ])
+    expect((await signIn('demo', PASSWORD, '203.0.113.5')).body.errorCode).toBe(429)
+  })
+
+  it('counts an IPv6 /64 as one address and an IPv4-mapped address as its IPv4 one', async () => {
+    expect(
+      await codes(4, (i) => signIn('demo', 'bad-pass-1', `2001:db8:1:2:${i}:${i}:${i}:${i + 1}`)),
+    ).toEqual([401, 401, 401, 429])
+    expect((await signIn('demo', 'bad-pass-1', '2001:db8:1:3::1')).body.errorCode).toBe(401)
+    expect(
+      await codes(4, (i) => signIn('guest', 'bad-pass-1', i % 2 ? '::ffff:198.51.100.9' : '198.51.100.9')),
+    ).toEqual([401, 401, 401, 429])
+    // A sign-in anywhere in a /64 makes the whole /64 known.
+    expect((await signIn('admin', PASSWORD, '2001:db8:9:9::1')).body.errorCode).toBe(200)
+    await codes(20, (i) => signIn(`nobody${i}`, 'bad-pass-1', `2001:db8:9:9::${i + 2}`))
+    expect((await signIn('admin', PASSWORD, '2001:db8:9:9:ffff::77')).body.errorCode).toBe(200)
+    expect((await signIn('demo', PASSWORD, '2001:db8:9:9:ffff::77')).body.errorCode).toBe(429)
+  })
+
   it.each([
     { name: 'account and address', username: () => 'demo', address: () => '198.51.100.7', allowed: 3 },
     { name: 'account', username: () => 'demo', address: (i: number) => `198.51.100.${i}`, allowed: 8 },

@@ -5,24 +5,13 @@ import type { LoginData } from '@fleet/contract'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { verifyPassword } from '../lib/passwords'
-import type { RateLimiter } from '../lib/limiter'
+import { addressKey, signedInFrom, type RateLimiter } from '../lib/limiter'
 
 // Compared against when the account does not exist, so both refusals take the same time.
 const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64)
 
-/** How far back a successful sign-in makes an address the account's own. */
-const KNOWN_ADDRESS_MS = 30 * 86_400_000
-
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
-  const signedInFrom = async (userId: number, address: string) =>
-    Boolean(
-      await db.get('SELECT 1 FROM login_log WHERE user_id = ? AND address = ? AND created_at >= ?', [
-        userId,
-        address,
-        ctx.now() - KNOWN_ADDRESS_MS,
-      ]),
-    )
 
   app.post('/olvex/login', PUBLIC, async (request) => {
     const body = record(request.body)
@@ -35,8 +24,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     // address, since a carrier puts many phones behind one. Each attempt takes its place before the slow
     // password check, so that attempts sent all at once are counted too; a refused or successful one
     // gives its place back. A count lifts by itself at the end of its window.
+    const address = addressKey(request.ip)
     const userKey = username.toLowerCase()
-    const pairKey = `${userKey}|${request.ip}`
+    const pairKey = `${userKey}|${address}`
     const { loginAddress, loginPair, loginUser } = ctx.limits
     const taken: [RateLimiter, string][] = []
     const take = (limiter: RateLimiter, key: string) => {
@@ -50,25 +40,29 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       await release()
       return refuse(429, '登录尝试过于频繁，请稍后再试', 429)
     }
-    // The account is counted only for an address that may still try, so a blocked address adds no keys.
-    if (!(await take(loginAddress, request.ip)) || !(await take(loginPair, pairKey))) return tooMany()
     const user = await db.get<{ id: number; hash: string; rights: string }>(
       'SELECT id, password_hash AS hash, rights FROM users WHERE username = ?',
       [username],
     )
-    // While guesses from everywhere hold an account, its owner still signs in from an address it signed
-    // in from before; any other address waits for the window to end, unchecked.
-    if (!(await take(loginUser, userKey)) && !(user && (await signedInFrom(user.id, request.ip))))
-      return tooMany()
+    // From an address the account signed in from before, only that account's guesses from there count:
+    // guesses at other accounts, or at this one from elsewhere, hold the owner nowhere it signed in from.
+    // Any other address waits once its own count or the account's is used up, unchecked.
+    // Asked for an unknown account too, so the answer takes the same time.
+    const known = (await signedInFrom(db, { userId: user?.id ?? 0 }, address, ctx.now())) && Boolean(user)
+    // The account is counted only for an address that may still try, so a blocked address adds no keys.
+    if (!known && !(await take(loginAddress, address))) return tooMany()
+    if (!(await take(loginPair, pairKey))) return tooMany()
+    if (!known && !(await take(loginUser, userKey))) return tooMany()
 
     const valid = await verifyPassword(password, user?.hash ?? DUMMY_HASH)
     if (!user || !valid) return refuse(401, '用户名或密码错误')
     await release()
 
     const token = await ctx.sessions.create(user.id)
+    // Logged as the limits count it (an IPv6 address by its /64), so the next sign-in finds it known.
     const logId = (await db.get<{ id: number }>(
       'INSERT INTO login_log (user_id, created_at, address) VALUES (?, ?, ?) RETURNING id',
-      [user.id, ctx.now(), request.ip],
+      [user.id, ctx.now(), address],
     ))!.id
     // The push id reported is one still in use; one whose session ended is registered afresh.
     const cid = await db.get<{ cid: string }>(

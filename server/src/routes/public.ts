@@ -7,6 +7,7 @@ import { LIVE_PUSH_ID, type Ctx } from '../context'
 import type { ClientConfig } from '@fleet/contract'
 import { badInput, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
+import { addressKey } from '../lib/limiter'
 import { displayName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
 
@@ -106,7 +107,8 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
       ctx.now(),
     ])
     if (!linked) return refuse(403, '推送标识无效，请登录后重试', 403)
-    if (ctx.push.refusal(cid, request.ip)) return refuse(429, '推送连接过多，请稍后再试', 429)
+    const address = addressKey(request.ip)
+    if (ctx.push.refusal(cid, address)) return refuse(429, '推送连接过多，请稍后再试', 429)
     reply.hijack()
     // The stream is quiet between messages and heartbeats: the server's idle timeout is not for it.
     request.raw.socket.setTimeout(0)
@@ -117,7 +119,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
       'x-accel-buffering': 'no',
     })
     reply.raw.write(': connected\n\n')
-    ctx.push.attach(cid, request.ip, reply.raw)
+    ctx.push.attach(cid, address, reply.raw)
   })
 
   if (settings.dev) {

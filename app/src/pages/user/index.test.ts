@@ -164,8 +164,8 @@ describe('editing phone, e-mail and language', () => {
       testid: 'user-email',
       title: '设置邮箱',
       current: 'wl@example.com',
-      value: 'ab@host.cn',
-      body: { email: 'ab@host.cn' },
+      value: 'x@company.com.cn',
+      body: { email: 'x@company.com.cn' },
     },
   ])('$title sends the new value, closes and reloads', async ({ testid, title, current, value, body }) => {
     const backend = await openUser()
@@ -187,8 +187,8 @@ describe('editing phone, e-mail and language', () => {
   it.each([
     { testid: 'user-tel', value: '12912345678', message: '请输入正确的手机号码' },
     { testid: 'user-tel', value: '1391234567', message: '请输入正确的手机号码' },
-    { testid: 'user-email', value: 'a@host.cn', message: '请输入正确的邮箱账号' },
-    { testid: 'user-email', value: 'ab@mail.host.cn', message: '请输入正确的邮箱账号' },
+    { testid: 'user-email', value: 'ab@host..cn', message: '请输入正确的邮箱账号' },
+    { testid: 'user-email', value: 'ab cd@host.cn', message: '请输入正确的邮箱账号' },
   ])('refuses "$value" with "$message" and keeps the editor open', async ({ testid, value, message }) => {
     const backend = await openUser()
     await openEditor(testid)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { EMAIL_CASES } from '@fleet/contract/email-cases'
 import { modifyBody, modifyRefusal, readProfile, uploadedPhoto } from './profile'
 
 const info = (over: Record<string, unknown> = {}) => ({
@@ -74,14 +75,18 @@ describe('modifyBody', () => {
     { name: 'tel', val: '13912345678', out: { body: { phone: '13912345678' } } },
     { name: 'tel', val: '12912345678', out: { error: '请输入正确的手机号码' } },
     { name: 'tel', val: '1391234567', out: { error: '请输入正确的手机号码' } },
-    { name: 'email', val: 'ab@example.com', out: { body: { email: 'ab@example.com' } } },
-    { name: 'email', val: 'a@example.com', out: { error: '请输入正确的邮箱账号' } },
-    { name: 'email', val: 'ab@mail.example.com', out: { error: '请输入正确的邮箱账号' } },
     { name: 'lang', val: 'zh', out: { body: { lang: 'zh' } } },
     { name: 'birthday', val: 'x', out: null },
   ])('turns $name "$val" into $out', ({ name, val, out }) => {
     expect(modifyBody(name, val)).toEqual(out)
   })
+
+  it.each(EMAIL_CASES)(
+    'sends the e-mail address "$email" only when the rule takes it: $ok',
+    ({ email, ok }) => {
+      expect(modifyBody('email', email)).toEqual(ok ? { body: { email } } : { error: '请输入正确的邮箱账号' })
+    },
+  )
 })
 
 describe('modifyRefusal', () => {
