@@ -211,20 +211,21 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
-    // Failed checks count per phone and address: a stranger's guesses at codes of the owner's number use
-    // up the stranger's checks only. A check takes its place first and a passed one gives it back.
-    const pair = `${row.phone}|${addressKey(request.ip)}`
-    const { smsCheckPairDaily } = ctx.limits
-    if (!(await smsCheckPairDaily.hit(pair))) return answer(false, '今日验证次数过多，请明天再试')
     // One statement takes a try and compares the count, so that checks arriving at once, on any
     // process, compare no more codes than the limit allows.
     const tried = await db.get(
       'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries',
       [row.id, MAX_TRIES],
     )
-    if (!tried) {
-      await smsCheckPairDaily.release(pair)
-      return answer(false, '验证码错误次数过多，请重新获取')
+    if (!tried) return answer(false, '验证码错误次数过多，请重新获取')
+    // Failed checks count per phone and address: a stranger's guesses at codes of the owner's number use
+    // up the stranger's checks only. A check takes its place first and a passed one gives it back; a
+    // check the day's count refuses gives its try back, as it compared nothing.
+    const pair = `${row.phone}|${addressKey(request.ip)}`
+    const { smsCheckPairDaily } = ctx.limits
+    if (!(await smsCheckPairDaily.hit(pair))) {
+      await db.run('UPDATE sms_codes SET tries = tries - 1 WHERE id = ? AND tries > 0', [row.id])
+      return answer(false, '今日验证次数过多，请明天再试')
     }
     const expected = Buffer.from(hash, 'hex')
     const actual = Buffer.from(ticketHash(row.phone, code, row.time), 'hex')
