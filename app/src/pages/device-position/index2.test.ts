@@ -66,10 +66,10 @@ const markerIcons = () =>
 const clusters = () => page().findAll('.leaflet-marker-icon.map-cluster')
 const trailPaths = () => page().findAll('path.leaflet-interactive')
 
-async function open() {
+async function open(query = '') {
   wrapper = mount(NavigatorView, { attachTo: document.body })
   switchTab('/pages/home/index')
-  push(`/${ROUTE}`)
+  push(`/${ROUTE}${query}`)
   await vi.waitFor(() => expect(page().find('.position-page').exists()).toBe(true), { timeout: 5000 })
   await vi.waitFor(() => expect(page().find('.leaflet-container').exists()).toBe(true), { timeout: 5000 })
   await vi.waitFor(() => expect(page().find('.devicelist').exists()).toBe(true), { timeout: 5000 })
@@ -594,7 +594,10 @@ describe('device positions page', () => {
     await settle()
     expect(trailPaths()).toHaveLength(0)
     expect(overlayShown('devicelist')).toBe(true)
-    expect(page().find('.navbar-arrow').exists()).toBe(false)
+    // With the trail gone, the arrow leaves the page.
+    await page().find('[data-testid="navbar-left"]').trigger('click')
+    await settle()
+    expect(wrapper!.find(`[data-route="${ROUTE}"]`).exists()).toBe(false)
   })
 
   it('draws the trail of the machine last chosen in the list, and says whose trail it is', async () => {
@@ -641,6 +644,26 @@ describe('device positions page', () => {
       { show: true, name: '钻机3号' },
     ])
     off()
+  })
+
+  it.each([
+    { what: 'a listed machine', serial: 'SN-2', centred: 1, remoteId: 'R2', name: 'Rig ALPHA' },
+    { what: 'a machine with no position', serial: 'SN-7', centred: 0, remoteId: 'R1', name: '钻机1号' },
+  ])('opened on $what, centres on it and draws its trail', async ({ serial, centred, remoteId, name }) => {
+    const backend = serve(twoMachines())
+    await open(`?serialId=${serial}`)
+    await vi.waitFor(() => expect(rows()).toHaveLength(2))
+    expect(centredMarker()).toBe(centred)
+    await page().find('[data-testid="choose-date"]').trigger('click')
+    expect(page().find('[data-testid="trail-machine"]').text()).toBe(`轨迹：${name}`)
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-02' },
+    })
+    await settle()
+    const sent = backend.sent.filter((r) => r.url.includes('machineTrail')).at(-1)!
+    expect(new URL(sent.url, 'http://phone.test').searchParams.get('remote_id')).toBe(remoteId)
   })
 
   it('opens the period picker from the header and tells it to show', async () => {

@@ -286,7 +286,11 @@ describe('checking the code and setting the password', () => {
   })
 
   it.each([
-    { name: 'a refusal with its reason', reply: envelope(null, 400, '密码长度8~16位'), text: '密码长度8~16位' },
+    {
+      name: 'a refusal with its reason',
+      reply: envelope(null, 400, '密码长度8~16位'),
+      text: '密码长度8~16位',
+    },
     { name: 'a refusal without a reason', reply: envelope(null, 500, '  '), text: '修改失败' },
     { name: 'an error page', reply: { status: 502, body: '<html>Bad Gateway</html>' }, text: '修改失败' },
     { name: 'no answer', reply: 'network-error' as const, text: '修改失败' },

@@ -79,7 +79,11 @@ describe('resetRefusal', () => {
   it.each([
     { name: 'an accepted reset', answer: { errorCode: 200, errorMsg: '', data: null }, text: null },
     { name: 'the other accepted code', answer: { errorCode: 999, errorMsg: '已重置' }, text: null },
-    { name: 'the password rule', answer: { errorCode: 400, errorMsg: ' 密码长度8~16位 ' }, text: '密码长度8~16位' },
+    {
+      name: 'the password rule',
+      answer: { errorCode: 400, errorMsg: ' 密码长度8~16位 ' },
+      text: '密码长度8~16位',
+    },
     { name: 'a refusal with a blank reason', answer: { errorCode: 403, errorMsg: '   ' }, text: '修改失败' },
     { name: 'a reason that is no text', answer: { errorCode: 400, errorMsg: 12 }, text: '修改失败' },
     { name: 'a text body', answer: 'Bad Gateway', text: '修改失败' },
