@@ -560,6 +560,7 @@ export function resetNavigator(): void {
 export function openFirstPage(
   hash: string = typeof window === 'undefined' ? '' : window.location.hash,
 ): void {
+  adoptAddressEntry()
   const entry = [...navigator.routes.values()].find((r) => r.kind === 'entry')
   const link = hash.replace(/^#\/?/, '')
   if (link) {
@@ -592,6 +593,27 @@ function followAddress(): void {
   const def = navigator.routes.get(route)
   if (link && def && def.kind !== 'entry' && relaunch(`/${link}`)) return
   syncAddress()
+}
+
+/**
+ * Takes over the address entry the app starts on: after a reload it is one the app wrote before (its
+ * depth still holds, with the entries below it); on a fresh start it becomes the first entry.
+ */
+function adoptAddressEntry(): void {
+  if (typeof window === 'undefined') return
+  ownTraversals = 0
+  const state: unknown = window.history.state
+  const depth = state && typeof state === 'object' ? (state as { depth?: unknown }).depth : undefined
+  if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) {
+    historyDepth = depth
+    return
+  }
+  historyDepth = 0
+  try {
+    window.history.replaceState({ depth: 0 }, '')
+  } catch {
+    /* an address that cannot be written does not stop the start */
+  }
 }
 
 function historyMarked(): boolean {
