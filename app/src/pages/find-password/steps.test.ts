@@ -84,10 +84,10 @@ describe('resetRefusal', () => {
       answer: { errorCode: 400, errorMsg: ' 密码长度8~16位 ' },
       text: '密码长度8~16位',
     },
-    { name: 'a refusal with a blank reason', answer: { errorCode: 403, errorMsg: '   ' }, text: '修改失败' },
-    { name: 'a reason that is no text', answer: { errorCode: 400, errorMsg: 12 }, text: '修改失败' },
-    { name: 'a text body', answer: 'Bad Gateway', text: '修改失败' },
-    { name: 'no body', answer: null, text: '修改失败' },
+    { name: 'a refusal with a blank reason', answer: { errorCode: 403, errorMsg: '   ' }, text: '' },
+    { name: 'a reason that is no text', answer: { errorCode: 400, errorMsg: 12 }, text: '' },
+    { name: 'a text body', answer: 'Bad Gateway', text: '' },
+    { name: 'no body', answer: null, text: '' },
   ])('reads $name', ({ answer, text }) => {
     expect(resetRefusal(answer)).toBe(text)
   })

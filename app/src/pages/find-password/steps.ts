@@ -34,10 +34,10 @@ export function passwordChanged(answer: unknown): boolean {
 
 /**
  * What a reset answer tells the user: null when the password was set; otherwise the backend's own
- * reason (the password rule, say), or "修改失败" where it gives none.
+ * reason (the password rule, say), or the empty text where it gives none.
  */
 export function resetRefusal(answer: unknown): string | null {
   if (passwordChanged(answer)) return null
   const reason = asRecord(answer)?.errorMsg
-  return (typeof reason === 'string' ? reason.trim() : '') || '修改失败'
+  return typeof reason === 'string' ? reason.trim() : ''
 }
