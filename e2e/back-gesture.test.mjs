@@ -108,7 +108,10 @@ test('back closes the logout dialog, signing nobody out, then goes home', async 
   await dialog.waitFor({ state: 'hidden' })
   await onlyPage(page, USER)
   // Still signed in: the profile is there, and the token still answers.
-  await page.locator(`${shown(USER)} .user-name`).filter({ hasText: '系统管理员' }).waitFor()
+  await page
+    .locator(`${shown(USER)} .user-name`)
+    .filter({ hasText: '系统管理员' })
+    .waitFor()
   assert.ok(await system.backend(storage.token, 'home/companies'))
   await page.goBack()
   await onHomeTab(page)
@@ -121,7 +124,10 @@ test('back closes an open message list, then goes home', async () => {
   await onHomeTab(page)
   await tapTab(page, '消息通知')
   await onlyPage(page, NEWS)
-  await page.locator(`${shown(NEWS)} [data-testid="news-row-main"]`).first().click()
+  await page
+    .locator(`${shown(NEWS)} [data-testid="news-row-main"]`)
+    .first()
+    .click()
   const list = page.locator(`${shown(NEWS)} .news-list`)
   await list.waitFor({ state: 'visible' })
   await networkQuiet(page)
@@ -155,7 +161,10 @@ test('back closes the alarm type picker, then goes home', async () => {
 async function detailWithSheet(page) {
   await tapTab(page, '设备列表')
   await onlyPage(page, LIST)
-  await page.locator(`${shown(LIST)} .collapse-serial`).first().click()
+  await page
+    .locator(`${shown(LIST)} .collapse-serial`)
+    .first()
+    .click()
   await onlyPage(page, DETAIL)
   const detail = page.locator(shown(DETAIL))
   await detail.locator('.tab-strip-item').nth(1).click()
