@@ -256,10 +256,14 @@ function syncAddress(): void {
     mirrorAddress('push')
   } else if (!work && historyDepth > 0 && ownTraversals === 0) {
     // Nothing is left for back to do: step down to the first entry, so the next back leaves the app.
-    const steps = historyDepth
+    // An entry count that no longer holds (a session restored without its entries) goes no further
+    // than the history reaches.
+    const steps = Math.min(historyDepth, window.history.length - 1)
     historyDepth = 0
-    ownTraversals += 1
-    window.history.go(-steps)
+    if (steps > 0) {
+      ownTraversals += 1
+      window.history.go(-steps)
+    } else mirrorAddress('replace')
   } else {
     mirrorAddress('replace')
   }
