@@ -593,7 +593,10 @@ function followAddress(): void {
     historyDepth += 1
     writeAddress(window.location.hash, 'replace')
   }
-  if (top && route === top.route && sameQuery(decodeQuery(search), top.query)) return
+  if (top && route === top.route && sameQuery(decodeQuery(search), top.query)) {
+    syncAddress()
+    return
+  }
   const def = navigator.routes.get(route)
   if (link && def && def.kind !== 'entry' && relaunch(`/${link}`)) return
   syncAddress()
