@@ -76,6 +76,7 @@ test('the card, the latest values with units, the week of history, a picked day 
     `设备序列号:${info.serialId}`,
     `设备型号:${info.model}`,
     `数据时间:${realtime.dataTime}`,
+    '设备位置:在地图上查看',
   ])
   const picture = detail.locator('[data-testid="device-picture"]')
   await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await picture.elementHandle())
@@ -229,6 +230,7 @@ test('a machine the account cannot read keeps the card labels empty and the pane
     '设备序列号:',
     '设备型号:',
     '数据时间:',
+    '设备位置:在地图上查看',
   ])
   assert.equal(await detail.locator('[data-testid="device-picture"]').count(), 0)
   assert.equal(await detail.locator('.detail-one-row').count(), 0)

@@ -275,7 +275,8 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await page.locator(`${PAGE} [data-testid="navbar-left"]`).click()
   await line.waitFor({ state: 'detached' })
   await page.locator(`${LIST} [data-testid="device-row"]`).first().waitFor({ state: 'visible' })
-  assert.equal(await page.locator(`${PAGE} .navbar-arrow`).count(), 0)
+  // The arrow stays: from the machine list it leaves the page.
+  assert.equal(await page.locator(`${PAGE} .navbar-arrow`).count(), 1)
 
   // Another machine chosen in the list: the picker and the map say its name, and its trail is asked for.
   const second = machines[1]

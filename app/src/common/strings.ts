@@ -15,6 +15,7 @@ export const strings = {
     maintaince: '维修保养',
     schedual: '排班',
     remoteControll: '远程控制',
+    dashboards: '数据看板',
     language: '语言',
     logout: '退出登录 ',
   },
@@ -49,6 +50,8 @@ export const strings = {
     nowDrillPipe: '当前钻杆数',
     bitLocation: '钻头实时位置',
     today: '今日',
+    position: '设备位置',
+    onMap: '在地图上查看',
   },
   unit: {
     m: '米',
@@ -60,6 +63,7 @@ export const strings = {
     companyName: '公司名称',
     openTime: '开机时间',
     remoteId: '设备号',
+    map: '地图',
   },
   search: {
     search: '搜索',

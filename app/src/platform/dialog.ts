@@ -8,4 +8,4 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 
-export { showDialog } from 'vant'
+export { closeDialog, showDialog } from 'vant'

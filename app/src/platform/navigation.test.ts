@@ -14,11 +14,14 @@ import {
   push,
   relaunch,
   closeTabPages,
+  onPlatformBack,
+  platformBack,
   setLonePageBack,
   resetNavigator,
   setTabBarDot,
   switchTab,
   topPage,
+  useCloseOnBack,
   type RouteDef,
 } from './navigation'
 import { settle } from '@/test-support/settle'
@@ -727,5 +730,194 @@ describe('openFirstPage', () => {
     await settle()
     expect(topPage()?.route).toBe('pages/home/equipment-network')
     expect(queries.network).toEqual({ companyId: '9' })
+  })
+})
+
+describe('platform back', () => {
+  /** Where the app stands: the top page and the names of what is open over it, newest last. */
+  function opened(): { names: string[]; open: (name: string) => () => void } {
+    const names: string[] = []
+    return {
+      names,
+      open: (name) => {
+        names.push(name)
+        return onPlatformBack(() => names.splice(names.indexOf(name), 1))
+      },
+    }
+  }
+
+  it.each([
+    {
+      what: 'a tab other than home goes to the home tab',
+      start: () => switchTab('/pages/device-list/index'),
+      after: ['pages/home/index'],
+    },
+    {
+      what: 'a pushed page goes to the page below, then the tab',
+      start: () =>
+        switchTab('/pages/device-list/index') &&
+        push('../device-detail/index') &&
+        push('/pages/home/equipment-network'),
+      after: ['pages/device-detail/index', 'pages/device-list/index', 'pages/home/index'],
+    },
+    {
+      what: 'a lone pushed page goes to the home tab',
+      start: () => relaunch('/pages/device-detail/index?serialId=1'),
+      after: ['pages/home/index'],
+    },
+    { what: 'the home tab leaves the app', start: () => switchTab('/pages/home/index'), after: [] },
+    { what: 'the lone entry page leaves the app', start: () => relaunch('/pages/login/index'), after: [] },
+    {
+      what: 'the login page pushed over a tab leaves the app',
+      start: () => switchTab('/pages/device-list/index') && push('/pages/login/index'),
+      after: [],
+    },
+  ])('from $what', async ({ start, after }) => {
+    mount(NavigatorView)
+    start()
+    await settle()
+    const seen: string[] = []
+    while (platformBack()) {
+      await settle()
+      seen.push(topPage()!.route)
+      if (seen.length > 5) break
+    }
+    expect(seen).toEqual(after)
+  })
+
+  it('closes what is open, newest first, before it leaves the page or the tab', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/device-list/index')
+    push('../device-detail/index')
+    await settle()
+    const { names, open } = opened()
+    open('sheet')
+    open('dialog')
+    expect(platformBack()).toBe(true)
+    expect(names).toEqual(['sheet'])
+    expect(platformBack()).toBe(true)
+    expect(names).toEqual([])
+    expect(topPage()?.route).toBe('pages/device-detail/index')
+    platformBack()
+    await settle()
+    expect(topPage()?.route).toBe('pages/device-list/index')
+  })
+
+  it('forgets what was closed another way', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    await settle()
+    const { names, open } = opened()
+    const closeByButton = open('dialog')
+    names.length = 0
+    closeByButton()
+    expect(platformBack()).toBe(false)
+  })
+
+  it('passes over what belongs to a covered page, and closes it once that page is on top again', async () => {
+    const Sheet = defineComponent({
+      props: { open: Boolean },
+      emits: ['close'],
+      setup(props, { emit }) {
+        useCloseOnBack(
+          () => props.open,
+          () => emit('close'),
+        )
+        return () => h('div')
+      },
+    })
+    const open = ref(true)
+    installPages(
+      [
+        tab('pages/home/index', 0),
+        {
+          route: 'pages/device-list/index',
+          kind: 'tab',
+          tabIndex: 1,
+          component: async () =>
+            defineComponent(() => () => h(Sheet, { open: open.value, onClose: () => (open.value = false) })),
+        },
+        pushed('pages/device-detail/index', 'detail'),
+      ],
+      [
+        { text: '首页', route: 'pages/home/index', icon: 'h.png', selectedIcon: 'h1.png' },
+        { text: '设备列表', route: 'pages/device-list/index', icon: 'l.png', selectedIcon: 'l1.png' },
+      ],
+    )
+    mount(NavigatorView)
+    switchTab('/pages/device-list/index')
+    await settle()
+    push('/pages/device-detail/index')
+    await settle()
+    platformBack()
+    await settle()
+    expect(topPage()?.route).toBe('pages/device-list/index')
+    expect(open.value).toBe(true)
+    platformBack()
+    await settle()
+    expect(open.value).toBe(false)
+    expect(topPage()?.route).toBe('pages/device-list/index')
+  })
+})
+
+describe("the browser's back", () => {
+  it('switches a tab opened by its address to the home tab, and then leaves the app', async () => {
+    mount(NavigatorView)
+    openFirstPage('#/pages/device-list/index')
+    await settle()
+    const length = window.history.length
+    window.history.back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
+    expect(window.location.hash).toBe('#/pages/home/index')
+    // No entry is left above the first one: the next back leaves the app.
+    expect((window.history.state as { depth: number }).depth).toBe(0)
+    expect(window.history.length).toBeLessThanOrEqual(length)
+  })
+
+  it('closes an open dialog and keeps the page, with an entry left for the next back', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/home/index')
+    push('/pages/home/equipment-network')
+    await settle()
+    let open = true
+    onPlatformBack(() => (open = false))
+    window.history.back()
+    await settle()
+    expect(open).toBe(false)
+    expect(topPage()?.route).toBe('pages/home/equipment-network')
+    window.history.back()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
+  })
+
+  it('takes the next step when back comes again while the closed dialog is still going', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/device-list/index')
+    await settle()
+    let closes = 0
+    onPlatformBack(() => closes++)
+    // The second back comes right after the first one's popstate, before anything has been drawn.
+    const again = () => {
+      window.removeEventListener('popstate', again)
+      window.history.back()
+    }
+    window.addEventListener('popstate', again)
+    window.history.back()
+    await settle()
+    expect(closes).toBe(1)
+    expect(topPage()?.route).toBe('pages/home/index')
+  })
+
+  it('drops the entry above the first once the home tab is reached by a tap, so back then leaves', async () => {
+    mount(NavigatorView)
+    switchTab('/pages/device-list/index')
+    await settle()
+    expect((window.history.state as { depth: number }).depth).toBe(1)
+    switchTab('/pages/home/index')
+    await settle()
+    expect((window.history.state as { depth: number }).depth).toBe(0)
+    expect(window.location.hash).toBe('#/pages/home/index')
+    expect(platformBack()).toBe(false)
   })
 })

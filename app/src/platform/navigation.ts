@@ -6,6 +6,7 @@ import {
   onBeforeUnmount,
   reactive,
   shallowReactive,
+  watch,
   type Component,
   type InjectionKey,
 } from 'vue'
@@ -87,8 +88,17 @@ export const navigator: NavigatorState = shallowReactive({
 })
 
 let nextId = 1
-/** How many address entries the app has pushed above the first one; each page push adds one. */
+/**
+ * The depth of the address entry the app stands on. The first entry (0) is where the platform back
+ * leaves the app; while back has something to do (close what is open, leave a pushed page, go to the
+ * home tab) the app stands one entry above it, so that back lands on the first entry and the app
+ * does that step instead of leaving.
+ */
 let historyDepth = 0
+/** Steps back through the address history that the app made itself and whose popstate is still to come. */
+let ownTraversals = 0
+/** Set while a platform back is carried out: the address is brought in line once, at its end. */
+let steppingBack = false
 
 /** Installs the page registry and the tab bar. Called once before the first navigation. */
 export function installPages(routes: RouteDef[], tabs: TabDef[]): void {
@@ -235,6 +245,30 @@ function mirrorAddress(mode: 'push' | 'replace'): void {
   writeAddress(addressOf(top.route, top.query), mode)
 }
 
+/**
+ * Brings the address history in line with what back would do now: an entry above the first one while
+ * there is a step to take, none when back leaves the app; the entry stood on shows the top page.
+ */
+function syncAddress(): void {
+  if (typeof window === 'undefined' || steppingBack || !topPage()) return
+  const work = backHasWork()
+  if (work && historyDepth === 0) {
+    mirrorAddress('push')
+  } else if (!work && historyDepth > 0 && ownTraversals === 0) {
+    // Nothing is left for back to do: step down to the first entry, so the next back leaves the app.
+    // An entry count that no longer holds (a session restored without its entries) goes no further
+    // than the history reaches.
+    const steps = Math.min(historyDepth, window.history.length - 1)
+    historyDepth = 0
+    if (steps > 0) {
+      ownTraversals += 1
+      window.history.go(-steps)
+    } else mirrorAddress('replace')
+  } else {
+    mirrorAddress('replace')
+  }
+}
+
 /** The first tab of the tab bar: where a pushed page with nothing below it goes back to. */
 function homeTab(): TabDef | undefined {
   return navigator.tabs[0]
@@ -248,6 +282,114 @@ let lonePageBack: (() => boolean) | null = null
  */
 export function setLonePageBack(decide: (() => boolean) | null): void {
   lonePageBack = decide
+}
+
+interface Closable {
+  close: () => void
+  /** The page the closable belongs to: it counts only while that page is on top. Null for the app's own. */
+  owner: PageEntry | null
+}
+/** What the platform back closes before it leaves a page: overlays, dialogs, pickers, sheets, lists. */
+const closables: Closable[] = []
+
+function topClosable(): Closable | undefined {
+  const top = topPage()
+  for (let i = closables.length - 1; i >= 0; i--) {
+    const c = closables[i]
+    if (c && (c.owner === null || c.owner === top)) return c
+  }
+  return undefined
+}
+
+/**
+ * Registers `close` as open: the next platform back calls it (and forgets it) instead of leaving the
+ * page, newest first. `owner` limits it to the time its page is on top. Returns the unregistration,
+ * to call when it is closed another way.
+ */
+export function onPlatformBack(close: () => void, owner: PageEntry | null = null): () => void {
+  const item: Closable = { close, owner }
+  closables.push(item)
+  syncAddress()
+  return () => {
+    const i = closables.indexOf(item)
+    if (i < 0) return
+    closables.splice(i, 1)
+    syncAddress()
+  }
+}
+
+/**
+ * Registers `close` with the platform back while `open()` is true, for the calling component's page.
+ * Back forgets it at once, so a second back during its closing animation takes the next step.
+ */
+export function useCloseOnBack(open: () => boolean, close: () => void): void {
+  const owner = currentEntry() ?? null
+  let off: (() => void) | null = null
+  const forget = () => {
+    off?.()
+    off = null
+  }
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !off) {
+        off = onPlatformBack(() => {
+          forget()
+          close()
+        }, owner)
+      } else if (!isOpen) forget()
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(forget)
+}
+
+function isHomeTab(entry: PageEntry | null): boolean {
+  return entry !== null && entry.route === homeTab()?.route
+}
+
+/** Whether the platform back has a step to take now rather than leaving the app. */
+function backHasWork(): boolean {
+  if (topClosable()) return true
+  const top = topPage()
+  if (top?.def.kind === 'pushed') return true
+  return navigator.stack.length === 0 && navigator.activeTab !== null && !isHomeTab(navigator.activeTab)
+}
+
+/** One step of the platform back; false when it leaves the app. */
+function backStep(): boolean {
+  const closable = topClosable()
+  if (closable) {
+    closables.splice(closables.indexOf(closable), 1)
+    try {
+      closable.close()
+    } catch (err) {
+      console.error('closing on back failed', err)
+    }
+    return true
+  }
+  if (popPage()) return true
+  const home = homeTab()
+  if (navigator.stack.length === 0 && navigator.activeTab && !isHomeTab(navigator.activeTab) && home)
+    return switchTab(`/${home.route}`)
+  return false
+}
+
+/**
+ * The platform back (the phone's back gesture, the browser's back): closes the newest open overlay,
+ * dialog, picker, sheet or list; else leaves a pushed page; else, on a tab other than home, goes to
+ * the home tab. Returns false where it leaves the app: on the home tab or the entry page with nothing open.
+ */
+export function platformBack(): boolean {
+  steppingBack = true
+  let stepped: boolean
+  try {
+    stepped = backStep()
+  } finally {
+    steppingBack = false
+  }
+  syncAddress()
+  return stepped
 }
 
 /**
@@ -265,7 +407,7 @@ export function push(url: string): boolean {
   hide(topPage())
   navigator.stack = [...navigator.stack, entry]
   show(entry)
-  mirrorAddress('push')
+  syncAddress()
   return true
 }
 
@@ -295,7 +437,7 @@ export function switchTab(url: string): boolean {
   }
   navigator.activeTab = tab
   show(tab)
-  mirrorAddress('replace')
+  syncAddress()
   return true
 }
 
@@ -328,14 +470,11 @@ export function relaunch(url: string): boolean {
   const entry = createEntry(def, decodeQuery(search))
   navigator.stack = [entry]
   show(entry)
-  historyDepth = 0
   const home = homeTab()
-  if (def.kind === 'pushed' && home && typeof window !== 'undefined') {
+  // The first entry shows where back leads from here.
+  if (def.kind === 'pushed' && home && historyDepth === 0 && typeof window !== 'undefined')
     writeAddress(addressOf(home.route, {}), 'replace')
-    mirrorAddress('push')
-  } else {
-    mirrorAddress('replace')
-  }
+  syncAddress()
   return true
 }
 
@@ -359,25 +498,19 @@ function popPage(): boolean {
 }
 
 /**
- * Goes back one page; from a pushed page with no page below it, to the home tab. On the entry page
- * (lone or pushed) and on tab pages the system back action would leave the app: nothing happens.
+ * Goes back one page, as a page's back arrow does; from a pushed page with no page below it, to the
+ * home tab. On the entry page (lone or pushed) and on tab pages nothing happens.
  */
 export function back(): boolean {
   if (!popPage()) return false
-  if (typeof window !== 'undefined' && historyDepth > 0) {
-    // The address entry is stepped back too; its popstate then finds the depth already matching.
-    historyDepth -= 1
-    window.history.back()
-  } else {
-    mirrorAddress('replace')
-  }
+  syncAddress()
   return true
 }
 
 /**
- * Follows the browser's back button: one page back per address entry left, as the header's back
- * control would. An entry that the app's own `back` left, or a forward step, only re-mirrors the address.
- * An entry that the app did not write (an address typed or linked while it runs) is followed.
+ * Follows the browser's back button: one platform back per address entry left. A step the app made
+ * itself, or a forward step, only brings the address in line. An entry that the app did not write
+ * (an address typed or linked while it runs) is followed.
  */
 export function handlePopState(event: PopStateEvent): void {
   const state: unknown = event.state
@@ -386,11 +519,21 @@ export function handlePopState(event: PopStateEvent): void {
     followAddress()
     return
   }
-  while (historyDepth > raw) {
-    historyDepth -= 1
-    popPage()
+  if (ownTraversals > 0) {
+    ownTraversals -= 1
+    historyDepth = raw
+    syncAddress()
+    return
   }
-  mirrorAddress('replace')
+  const steps = historyDepth - raw
+  historyDepth = raw
+  steppingBack = true
+  try {
+    for (let n = 0; n < steps; n++) if (!backStep()) break
+  } finally {
+    steppingBack = false
+  }
+  syncAddress()
 }
 
 /** Lights or clears the red dot on the tab at `index`. */
@@ -408,7 +551,9 @@ export function resetNavigator(): void {
   navigator.tabPages = []
   navigator.activeTab = null
   navigator.dots = navigator.tabs.map(() => false)
+  closables.length = 0
   historyDepth = 0
+  ownTraversals = 0
 }
 
 /**
@@ -419,6 +564,7 @@ export function resetNavigator(): void {
 export function openFirstPage(
   hash: string = typeof window === 'undefined' ? '' : window.location.hash,
 ): void {
+  adoptAddressEntry()
   const entry = [...navigator.routes.values()].find((r) => r.kind === 'entry')
   const link = hash.replace(/^#\/?/, '')
   if (link) {
@@ -442,14 +588,39 @@ function followAddress(): void {
   const top = topPage()
   const link = window.location.hash.replace(/^#\/?/, '')
   const { route, search } = resolveUrl(`/${link}`, undefined)
+  // An entry that the browser added (an address typed or linked) stands above the one the app was on.
+  if (!historyMarked()) {
+    historyDepth += 1
+    writeAddress(window.location.hash, 'replace')
+  }
   if (top && route === top.route && sameQuery(decodeQuery(search), top.query)) {
-    // Already there; an entry that the browser added for it still gets the app's mark.
-    if (!historyMarked()) mirrorAddress('replace')
+    syncAddress()
     return
   }
   const def = navigator.routes.get(route)
   if (link && def && def.kind !== 'entry' && relaunch(`/${link}`)) return
-  mirrorAddress('replace')
+  syncAddress()
+}
+
+/**
+ * Takes over the address entry the app starts on: after a reload it is one the app wrote before (its
+ * depth still holds, with the entries below it); on a fresh start it becomes the first entry.
+ */
+function adoptAddressEntry(): void {
+  if (typeof window === 'undefined') return
+  ownTraversals = 0
+  const state: unknown = window.history.state
+  const depth = state && typeof state === 'object' ? (state as { depth?: unknown }).depth : undefined
+  if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) {
+    historyDepth = depth
+    return
+  }
+  historyDepth = 0
+  try {
+    window.history.replaceState({ depth: 0 }, '')
+  } catch {
+    /* an address that cannot be written does not stop the start */
+  }
 }
 
 function historyMarked(): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { hideLoading, modal, showLoading, toast, type ModalResult } from './ui'
+import { platformBack } from './navigation'
 import successIcon from './icons/toast-success.svg'
 import errorIcon from './icons/toast-error.svg'
 
@@ -145,12 +146,22 @@ describe('modal', () => {
     expect(button('cancel')).toBeNull()
   })
 
-  it('resolves as cancelled when the browser back button closes the dialog', async () => {
+  it('closes and resolves as cancelled on the platform back, which then has nothing of it left', async () => {
     const answer = modal({ content: '离开？' })
     await tick()
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(platformBack()).toBe(true)
     await tick(500)
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(shown('.van-dialog')).toEqual([])
+    expect(platformBack()).toBe(false)
+  })
+
+  it('leaves nothing for the platform back once a button closed the dialog', async () => {
+    const answer = modal({ content: '离开？' })
+    await tick()
+    button('confirm')!.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+    expect(platformBack()).toBe(false)
   })
 
   it('resolves an open dialog as cancelled when a newer one takes its place', async () => {

@@ -1,4 +1,5 @@
 import type { ToastWrapperInstance } from 'vant'
+import { onPlatformBack } from './navigation'
 // Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
 // before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
@@ -121,24 +122,28 @@ export function preloadModal(): Promise<void> {
 
 /**
  * Shows a modal dialog and resolves with the button pressed; it never rejects. A dialog closed by the
- * browser's back button, or replaced by a newer dialog, resolves as cancelled.
+ * platform back, or replaced by a newer dialog, resolves as cancelled.
  */
 export function modal(options: ModalOptions): Promise<ModalResult> {
   // The dialog is one shared instance: a newer one takes over the open one's buttons, so settle it now.
   settleOpenModal?.(CANCELLED)
   return new Promise((resolve) => {
-    const onPopState = () => finish(CANCELLED)
     const finish = (result: ModalResult) => {
       if (settleOpenModal !== finish) return
       settleOpenModal = null
-      window.removeEventListener('popstate', onPopState)
+      forgetBack()
       resolve(result)
     }
     settleOpenModal = finish
-    window.addEventListener('popstate', onPopState)
+    const forgetBack = onPlatformBack(() => {
+      dialogModule?.closeDialog()
+      finish(CANCELLED)
+    })
     const show = (dialog: DialogModule) =>
       dialog
         .showDialog({
+          // The platform back closes it through the app's back rule, one open thing per back.
+          closeOnPopstate: false,
           title: options.title,
           message: options.content,
           showCancelButton: options.showCancel ?? true,

@@ -87,10 +87,16 @@ describe('device detail page', () => {
     ])
     expect(tabs().map((t) => t.text())).toEqual(['最新数据', '历史数据', '设备报表'])
     expect(activeTab()).toBe('最新数据')
-    expect(cardLines()).toEqual(['编号:', '设备序列号:', '设备型号:', '数据时间:'])
+    expect(cardLines()).toEqual(['编号:', '设备序列号:', '设备型号:', '数据时间:', '设备位置:在地图上查看'])
 
     await reply(backend, INFO, info)
-    expect(cardLines()).toEqual(['编号:A-07', '设备序列号:SN-100', '设备型号:KV-200', '数据时间:'])
+    expect(cardLines()).toEqual([
+      '编号:A-07',
+      '设备序列号:SN-100',
+      '设备型号:KV-200',
+      '数据时间:',
+      '设备位置:在地图上查看',
+    ])
     expect(page().find('[data-testid="device-picture"]').attributes('src')).toBe('/demo/machines/kv200.svg')
     await reply(backend, REALTIME, realtime('2024-05-05 10:00:00'))
     expect(cardTime()).toBe('2024-05-05 10:00:00')
@@ -99,7 +105,7 @@ describe('device detail page', () => {
   it('keeps the labels with empty values and no picture when the machine cannot be read', async () => {
     const backend = await openDetail()
     await reply(backend, INFO, { errorCode: 404, errorMsg: '设备不存在', data: null })
-    expect(cardLines()).toEqual(['编号:', '设备序列号:', '设备型号:', '数据时间:'])
+    expect(cardLines()).toEqual(['编号:', '设备序列号:', '设备型号:', '数据时间:', '设备位置:在地图上查看'])
     expect(page().find('[data-testid="device-picture"]').exists()).toBe(false)
     await reply(backend, REALTIME, realtime('2024-05-05 10:00:00'))
     expect(cardTime()).toBe('2024-05-05 10:00:00')

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
-import { back, installPages, push, resetNavigator, switchTab } from '@/platform/navigation'
+import {
+  back,
+  installPages,
+  platformBack,
+  push,
+  resetNavigator,
+  switchTab,
+  topPage,
+} from '@/platform/navigation'
 import { emit, on } from '@/platform/events'
-import { overlayShown } from '@/platform/overlay'
+import { hideOverlay, overlayShown } from '@/platform/overlay'
 import { routes, tabBar } from '@/pages'
 import { envelope, neverAnswer, stubBackend, type SeenRequest, response } from '@/test-support/backend'
 import { settings } from '@/settings'
@@ -66,10 +74,10 @@ const markerIcons = () =>
 const clusters = () => page().findAll('.leaflet-marker-icon.map-cluster')
 const trailPaths = () => page().findAll('path.leaflet-interactive')
 
-async function open() {
+async function open(query = '') {
   wrapper = mount(NavigatorView, { attachTo: document.body })
   switchTab('/pages/home/index')
-  push(`/${ROUTE}`)
+  push(`/${ROUTE}${query}`)
   await vi.waitFor(() => expect(page().find('.position-page').exists()).toBe(true), { timeout: 5000 })
   await vi.waitFor(() => expect(page().find('.leaflet-container').exists()).toBe(true), { timeout: 5000 })
   await vi.waitFor(() => expect(page().find('.devicelist').exists()).toBe(true), { timeout: 5000 })
@@ -594,7 +602,10 @@ describe('device positions page', () => {
     await settle()
     expect(trailPaths()).toHaveLength(0)
     expect(overlayShown('devicelist')).toBe(true)
-    expect(page().find('.navbar-arrow').exists()).toBe(false)
+    // With the trail gone, the arrow leaves the page.
+    await page().find('[data-testid="navbar-left"]').trigger('click')
+    await settle()
+    expect(wrapper!.find(`[data-route="${ROUTE}"]`).exists()).toBe(false)
   })
 
   it('draws the trail of the machine last chosen in the list, and says whose trail it is', async () => {
@@ -641,6 +652,62 @@ describe('device positions page', () => {
       { show: true, name: '钻机3号' },
     ])
     off()
+  })
+
+  it.each([
+    { what: 'a listed machine', serial: 'SN-2', centred: 1, remoteId: 'R2', name: 'Rig ALPHA' },
+    { what: 'a machine with no position', serial: 'SN-7', centred: 0, remoteId: 'R1', name: '钻机1号' },
+  ])('opened on $what, centres on it and draws its trail', async ({ serial, centred, remoteId, name }) => {
+    const backend = serve(twoMachines())
+    await open(`?serialId=${serial}`)
+    await vi.waitFor(() => expect(rows()).toHaveLength(2))
+    expect(centredMarker()).toBe(centred)
+    await page().find('[data-testid="choose-date"]').trigger('click')
+    expect(page().find('[data-testid="trail-machine"]').text()).toBe(`轨迹：${name}`)
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-02' },
+    })
+    await settle()
+    const sent = backend.sent.filter((r) => r.url.includes('machineTrail')).at(-1)!
+    expect(new URL(sent.url, 'http://phone.test').searchParams.get('remote_id')).toBe(remoteId)
+  })
+
+  it('leaves a drawn trail for the machine list on the platform back, and the page on the next', async () => {
+    serve({
+      ...twoMachines(),
+      trail: [
+        { lat: 26.1, lon: 104.1 },
+        { lat: 26.2, lon: 104.2 },
+      ],
+    })
+    await open()
+    await page().find('[data-testid="choose-date"]').trigger('click')
+    // The period picker is open: back closes it as its cancel does, and draws nothing.
+    expect(overlayShown('datepicker')).toBe(true)
+    platformBack()
+    await settle()
+    expect(overlayShown('datepicker')).toBe(false)
+    expect(trailPaths()).toHaveLength(0)
+    await page().find('[data-testid="choose-date"]').trigger('click')
+    // What the picker's 确定 does: it hides itself and tells the period.
+    hideOverlay('datepicker')
+    emit('datepicker', {
+      show: false,
+      type: 'change',
+      data: { startTime: '2026-12-01', endTime: '2026-12-02' },
+    })
+    await settle()
+    expect(trailPaths()).toHaveLength(1)
+    platformBack()
+    await settle()
+    expect(trailPaths()).toHaveLength(0)
+    expect(overlayShown('devicelist')).toBe(true)
+    expect(topPage()?.route).toBe(ROUTE)
+    platformBack()
+    await settle()
+    expect(topPage()?.route).toBe('pages/home/index')
   })
 
   it('opens the period picker from the header and tells it to show', async () => {

@@ -244,7 +244,7 @@ describe('checking the code and setting the password', () => {
     await enterPasswords('New-Pass-1', 'New-Pass-1')
     await submit().trigger('click')
     await tick()
-    expect(shown('.app-toast-error')).toEqual(['修改失败'])
+    expect(shown('.app-toast-none')).toEqual(['密码过短'])
     // A refused password leaves the ticket for the next try on the same step.
     await submit().trigger('click')
     await tick()
@@ -286,14 +286,32 @@ describe('checking the code and setting the password', () => {
   })
 
   it.each([
-    { name: 'a refused change', reply: envelope(null, 500, '失败') },
-    { name: 'no answer', reply: 'network-error' as const },
-  ])('reports $name with the error icon', async ({ reply }) => {
+    {
+      name: 'a refusal with its reason',
+      reply: envelope(null, 400, '密码长度8~16位'),
+      toast: '.app-toast-none',
+      text: '密码长度8~16位',
+    },
+    {
+      name: 'a refusal without a reason',
+      reply: envelope(null, 500, '  '),
+      toast: '.app-toast-error',
+      text: '修改失败',
+    },
+    {
+      name: 'an error page',
+      reply: { status: 502, body: '<html>Bad Gateway</html>' },
+      toast: '.app-toast-error',
+      text: '修改失败',
+    },
+    { name: 'no answer', reply: 'network-error' as const, toast: '.app-toast-error', text: '修改失败' },
+  ])('reports $name as "$text"', async ({ reply, toast, text }) => {
     await reachChange({ [RESET]: reply })
     await enterPasswords('New-Pass-1', 'New-Pass-1')
     await submit().trigger('click')
     await tick()
-    expect(shown('.app-toast-error')).toEqual(['修改失败'])
+    expect(shown('.app-toast')).toEqual([text])
+    expect(shown(toast)).toEqual([text])
     expect(title()).toBe('设置新密码')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeCheck, passwordChanged, resetBody } from './steps'
+import { codeCheck, passwordChanged, resetBody, resetRefusal } from './steps'
 
 describe('codeCheck', () => {
   const pass = (data: unknown) => ({ errorCode: 200, errorMsg: '', data })
@@ -72,5 +72,23 @@ describe('passwordChanged', () => {
     { answer: 'ok', ok: false },
   ])('judges $answer as $ok', ({ answer, ok }) => {
     expect(passwordChanged(answer)).toBe(ok)
+  })
+})
+
+describe('resetRefusal', () => {
+  it.each([
+    { name: 'an accepted reset', answer: { errorCode: 200, errorMsg: '', data: null }, text: null },
+    { name: 'the other accepted code', answer: { errorCode: 999, errorMsg: '已重置' }, text: null },
+    {
+      name: 'the password rule',
+      answer: { errorCode: 400, errorMsg: ' 密码长度8~16位 ' },
+      text: '密码长度8~16位',
+    },
+    { name: 'a refusal with a blank reason', answer: { errorCode: 403, errorMsg: '   ' }, text: '' },
+    { name: 'a reason that is no text', answer: { errorCode: 400, errorMsg: 12 }, text: '' },
+    { name: 'a text body', answer: 'Bad Gateway', text: '' },
+    { name: 'no body', answer: null, text: '' },
+  ])('reads $name', ({ answer, text }) => {
+    expect(resetRefusal(answer)).toBe(text)
   })
 })

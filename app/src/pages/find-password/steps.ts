@@ -31,3 +31,13 @@ export function passwordChanged(answer: unknown): boolean {
   const code = asRecord(answer)?.errorCode
   return code === 200 || code === 999
 }
+
+/**
+ * What a reset answer tells the user: null when the password was set; otherwise the backend's own
+ * reason (the password rule, say), or the empty text where it gives none.
+ */
+export function resetRefusal(answer: unknown): string | null {
+  if (passwordChanged(answer)) return null
+  const reason = asRecord(answer)?.errorMsg
+  return typeof reason === 'string' ? reason.trim() : ''
+}
