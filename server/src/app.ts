@@ -19,7 +19,7 @@ import { RateLimiter } from './lib/limiter'
 import { securityHeaders } from './lib/headers'
 import { ReadyAnswers } from './lib/cache'
 import { compressWholeAnswers } from './lib/encoding'
-import { loggerOptions, logRequests } from './lib/request-log'
+import { loggerOptions } from './lib/request-log'
 import { trustedProxies } from './lib/proxies'
 import { Refusal } from './lib/envelope'
 import { LIVE_PUSH_ID, type Ctx } from './context'
@@ -245,7 +245,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     request.user = await ctx.userOf(request)
   })
   app.decorate('demoLogin', demoLogin)
-  logRequests(app)
 
   // Brotli before gzip; small answers (most envelopes) go as they are.
   compressWholeAnswers(app)

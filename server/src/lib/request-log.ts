@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { LogLevel } from '../settings'
 
 /**
@@ -28,21 +28,36 @@ const REDACT = [
   ),
 ]
 
+/** The health checks that a balancer calls every few seconds are logged at `debug` only. */
+const QUIET_ROUTES = new Set(['/healthz', '/readyz'])
+
+/** Fastify's two lines per request (coming in, answered) as one, written once it is answered. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else if (QUIET_ROUTES.has(request.routeOptions?.url ?? '')) reply.log.debug(line, 'request completed')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 /**
  * Fastify's own logger (pino): one JSON line per answered request and per error, to `write` (one line
- * each) or to stdout. Fastify's two lines per request give way to the one that `logRequests` adds.
+ * each) or to stdout.
  */
 export function loggerOptions(
   level: LogLevel,
   write: ((line: string) => void) | undefined,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     logger: {
       level,
       redact: { paths: REDACT, censor: '[REDACTED]' },
       serializers: {
-        // Given the request and the answer of `logRequests` below.
+        // Given the request and the answer of the line above.
         req: ((request: FastifyRequest) => ({
           method: request.method,
           url: loggedUrl(request.url),
@@ -56,15 +71,4 @@ export function loggerOptions(
       ...(write && { stream: { write: (line: string) => write(line.replace(/\n$/, '')) } }),
     },
   }
-}
-
-/** The health checks that a balancer calls every few seconds are logged at `debug` only. */
-const QUIET_ROUTES = new Set(['/healthz', '/readyz'])
-
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
-    if (QUIET_ROUTES.has(request.routeOptions.url ?? '')) request.log.debug(line, 'request completed')
-    else request.log.info(line, 'request completed')
-  })
 }
