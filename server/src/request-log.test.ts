@@ -44,7 +44,8 @@ describe('the request log', () => {
     ).toBe(200)
     // A client that puts its token or a code in the address: the log keeps the names only.
     expect(
-      (await send(fleet.app, 'GET', `/olvex/news/unread?token=${token}&access_token=${token}`, { token })).status,
+      (await send(fleet.app, 'GET', `/olvex/news/unread?token=${token}&access_token=${token}`, { token }))
+        .status,
     ).toBe(200)
     expect((await send(fleet.app, 'GET', `/push/stream?cid=log-cid-secret-2`)).status).toBe(403)
 
@@ -77,7 +78,8 @@ describe('the request log', () => {
     })
     expect(again.body.errorCode).toBe(200)
     expect(
-      (await send(fleet.app, 'POST', '/olvex/logout', { token: again.body.data.token, form: {} })).body.errorCode,
+      (await send(fleet.app, 'POST', '/olvex/logout', { token: again.body.data.token, form: {} })).body
+        .errorCode,
     ).toBe(200)
 
     const lines = requestLog(fleet).slice(before)
@@ -148,7 +150,12 @@ describe('the address of the client', () => {
     // Trusted proxies: the entry to the right of them, never one the client wrote further left.
     { trustProxy: ['127.0.0.1'], from: '127.0.0.1', xff: '198.51.100.1', ip: '198.51.100.1' },
     { trustProxy: ['127.0.0.1'], from: '127.0.0.1', xff: '1.1.1.1, 198.51.100.1', ip: '198.51.100.1' },
-    { trustProxy: ['10.0.0.0/8'], from: '10.0.0.2', xff: '9.9.9.9, 198.51.100.1, 10.0.0.7', ip: '198.51.100.1' },
+    {
+      trustProxy: ['10.0.0.0/8'],
+      from: '10.0.0.2',
+      xff: '9.9.9.9, 198.51.100.1, 10.0.0.7',
+      ip: '198.51.100.1',
+    },
     // From an address that is not a trusted proxy, the header is ignored.
     { trustProxy: ['127.0.0.1'], from: '203.0.113.5', xff: '198.51.100.1', ip: '203.0.113.5' },
     { trustProxy: ['127.0.0.1'], from: '127.0.0.1', xff: undefined, ip: '127.0.0.1' },
@@ -194,15 +201,18 @@ describe('the health checks', () => {
   })
   afterAll(() => fleet.close())
 
-  it.each(['/healthz', '/readyz'])('answers %s without a sign-in, uncached and unlogged at info', async (url) => {
-    const before = fleet.lines.length
-    const res = await fleet.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ status: 'ok' })
-    expect(res.headers['cache-control']).toBe('no-store')
-    // A balancer asks every few seconds: those lines would bury the ones that matter.
-    expect(fleet.lines.slice(before)).toEqual([])
-  })
+  it.each(['/healthz', '/readyz'])(
+    'answers %s without a sign-in, uncached and unlogged at info',
+    async (url) => {
+      const before = fleet.lines.length
+      const res = await fleet.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ status: 'ok' })
+      expect(res.headers['cache-control']).toBe('no-store')
+      // A balancer asks every few seconds: those lines would bury the ones that matter.
+      expect(fleet.lines.slice(before)).toEqual([])
+    },
+  )
 })
 
 it('signs in with the log silent and writes nothing', async () => {
