@@ -37,7 +37,8 @@ class OneLinePerRequest extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    // The answer's stream broke off, mostly a client gone: a fault of the server is logged where it happens.
+    if (error) reply.log.warn({ ...line, err: error }, 'answer broken off')
     else if (QUIET_ROUTES.has(request.routeOptions?.url ?? '')) reply.log.debug(line, 'request completed')
     else reply.log.info(line, 'request completed')
   }
