@@ -167,6 +167,8 @@ describe.skipIf(!NGINX)('two server processes behind nginx', () => {
   let b: RunningServer
   const servers: RunningServer[] = []
   const streams: http.ClientRequest[] = []
+  /** The tokens handed out: none of them may be in a process's log. */
+  const tokens: string[] = []
 
   beforeAll(async () => {
     cluster = await startCluster()
@@ -229,8 +231,22 @@ describe.skipIf(!NGINX)('two server processes behind nginx', () => {
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  const signIn = (from: string, username: string, password: string, headers: Record<string, string> = {}) =>
-    send(port, '/olvex/login', { from, method: 'POST', form: { username, password }, headers })
+  const signIn = async (
+    from: string,
+    username: string,
+    password: string,
+    headers: Record<string, string> = {},
+  ) => {
+    const res = await send(port, '/olvex/login', {
+      from,
+      method: 'POST',
+      form: { username, password },
+      headers,
+    })
+    const token = res.json().data?.token as string | undefined
+    if (token) tokens.push(token)
+    return res
+  }
 
   it('counts the address limit per client, whatever a client writes in X-Forwarded-For', async () => {
     const codes: number[] = []
@@ -389,5 +405,19 @@ describe.skipIf(!NGINX)('two server processes behind nginx', () => {
       if (status !== 200) await new Promise((r) => setTimeout(r, 100))
     }
     expect(status).toBe(200)
+  })
+
+  it("keeps the password and every token out of both processes' request logs", async () => {
+    expect(tokens.length).toBeGreaterThanOrEqual(4)
+    for (const server of [a, b]) {
+      const log = server
+        .logs()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .join('\n')
+      expect(log).toContain('"route":"/olvex/login"')
+      expect(log).not.toContain(PASSWORD)
+      for (const token of tokens) expect(log).not.toContain(token)
+    }
   })
 })
