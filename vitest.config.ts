@@ -31,8 +31,12 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts', 'contract/**/*.test.ts'],
-          // Several processes on one database need PostgreSQL: that file runs with the PostgreSQL tests.
-          exclude: ['server/src/several-instances.test.ts', 'server/src/db/engines.test.ts'],
+          // Several processes on one database need PostgreSQL: those files run with the PostgreSQL tests.
+          exclude: [
+            'server/src/several-instances.test.ts',
+            'server/src/reverse-proxy.test.ts',
+            'server/src/db/engines.test.ts',
+          ],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,

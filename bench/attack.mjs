@@ -255,10 +255,11 @@ async function fuzz() {
     }
     await Promise.all(Array.from({ length: 16 }, worker))
     const alive = await send(server, { path: '/olvex/home/companies', token: await signIn(server, 'demo') })
+    // Server faults are the log's lines at level error (50) or above.
     const errors = server
       .logs()
       .split('\n')
-      .filter((l) => /^error:/.test(l)).length
+      .filter((l) => /^\{"level":([5-9]\d|\d{3,})\b/.test(l)).length
     console.log(`fuzzed requests            ${sent} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     console.log(`answers 5xx                ${fivexx}   (budget 0)`)
     console.log(`API answers not envelope   ${notEnvelope}   (budget 0)`)

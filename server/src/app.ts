@@ -19,6 +19,8 @@ import { RateLimiter } from './lib/limiter'
 import { securityHeaders } from './lib/headers'
 import { ReadyAnswers } from './lib/cache'
 import { compressWholeAnswers } from './lib/encoding'
+import { loggerOptions } from './lib/request-log'
+import { trustedProxies } from './lib/proxies'
 import { Refusal } from './lib/envelope'
 import { LIVE_PUSH_ID, type Ctx } from './context'
 import type { PushData } from '@fleet/contract'
@@ -32,13 +34,14 @@ import { newsRoutes } from './routes/news'
 import { dashboardRoutes } from './routes/dashboards'
 import { maintainRoutes } from './routes/maintain'
 import { publicRoutes } from './routes/public'
+import { healthRoutes } from './routes/health'
 import { startSimulation } from './simulate'
 import { setTimeZone } from './lib/time'
 
 export interface BuildOptions extends Partial<ServerSettings> {
   now?: () => number
   smsSender?: SmsSender
-  /** Where the server's own lines go (SMS codes, errors); stdout by default. */
+  /** Where the server's own lines and its JSON request log go (SMS codes, errors); stdout by default. */
   log?: (line: string) => void
 }
 
@@ -151,9 +154,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   mkdirSync(settings.uploadsDir, { recursive: true })
 
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(settings.logLevel, options.log),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // Behind a balancer every connection comes from it: the client is the one its trusted hops name.
+    trustProxy: trustedProxies(settings.trustProxy),
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler: answerClientError,
     ...serverTimeouts(settings),
@@ -321,12 +325,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     }
     // Another writer holding the database file past the short wait: the call may be made again shortly.
     if (error instanceof DatabaseBusy) {
-      log(`database busy: ${error.message}`)
+      request.log.warn({ err: error }, 'database busy')
       return reply.code(503).send({ errorCode: 503, errorMsg: '服务繁忙，请稍后重试', data: null })
     }
     // The database out of reach (restarting, moved, down): the call may simply be made again shortly.
     if (error instanceof DatabaseUnavailable || isUnreachable(error)) {
-      log(`database unavailable: ${error.message}`)
+      request.log.warn({ err: error }, 'database unavailable')
       return reply.code(503).send({ errorCode: 503, errorMsg: '数据库暂时不可用，请稍后重试', data: null })
     }
     const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined
@@ -334,7 +338,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send({ errorCode: status, errorMsg: '请求错误', data: null })
-    log(`error: ${error.message}`)
+    request.log.error({ err: error }, 'request failed')
     return reply.code(500).send({ errorCode: 500, errorMsg: '服务器内部错误', data: null })
   })
   app.setNotFoundHandler((_request, reply) =>
@@ -350,6 +354,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FleetServ
   newsRoutes(app, ctx)
   dashboardRoutes(app, ctx)
   maintainRoutes(app, ctx)
+  healthRoutes(app, ctx)
   await publicRoutes(app, ctx)
   // What the first requests after a start would otherwise pay for: the big lists, the statistics and
   // the alarm tab's first page.

@@ -52,7 +52,10 @@ describe.skipIf(onPostgres)('a database file held by another writer', () => {
     const res = await demo.post('/olvex/appuser/user_info', { lang: 'zh' })
     expect(res.status).toBe(503)
     expect(res.body).toEqual({ errorCode: 503, errorMsg: '服务繁忙，请稍后重试', data: null })
-    expect(fleet.lines.filter((line) => line.startsWith('error:'))).toEqual([])
+    // Logged as a warning that the database was busy, not as a server error.
+    const logged = fleet.lines.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line))
+    expect(logged.filter((line) => line.level >= 50)).toEqual([])
+    expect(logged.find((line) => line.msg === 'database busy')).toMatchObject({ level: 40 })
     outside.exec('ROLLBACK')
     expect((await demo.post('/olvex/appuser/user_info', { lang: 'zh' })).body.errorCode).toBe(200)
   })

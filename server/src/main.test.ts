@@ -13,8 +13,12 @@ async function signIn(url: string, password: string): Promise<number> {
   return ((await res.json()) as { errorCode: number }).errorCode
 }
 
-/** The lines a started server printed, without the empty one after the last line break. */
-const printed = (text: string) => text.split('\n').filter(Boolean)
+/**
+ * The plain lines a started server printed, without the empty one after the last line break and the
+ * JSON lines of its log.
+ */
+const printed = (text: string) =>
+  text.split('\n').filter((line) => line && !line.startsWith('{'))
 
 describe('the server process', () => {
   it(

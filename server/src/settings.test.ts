@@ -17,6 +17,30 @@ describe('readSettings', () => {
     expect(s.uploadsDir).toBe(path.join(REPO_ROOT, 'data', 'uploads'))
     expect(s.sessionTtlSeconds).toBe(7 * 24 * 3600)
     expect(s.databaseUrl).toBeUndefined()
+    // Directly on the network, a forwarded address is anyone's to write.
+    expect(s.trustProxy).toBe(false)
+    expect(s.logLevel).toBe('info')
+  })
+
+  it.each([
+    { text: '', trust: false },
+    { text: '0', trust: false },
+    { text: '1', trust: 1 },
+    { text: '2', trust: 2 },
+    { text: '127.0.0.1', trust: ['127.0.0.1'] },
+    { text: ' 10.0.0.0/8, loopback ,::1', trust: ['10.0.0.0/8', 'loopback', '::1'] },
+    { text: 'fd00::/8,192.168.0.0/255.255.0.0', trust: ['fd00::/8', '192.168.0.0/255.255.0.0'] },
+  ])('trusts the proxies of TRUST_PROXY="$text"', ({ text, trust }) => {
+    expect(readSettings([], { TRUST_PROXY: text }).trustProxy).toEqual(trust)
+    expect(readSettings(['--trust-proxy', text], { TRUST_PROXY: '3' }).trustProxy).toEqual(trust)
+  })
+
+  it.each([
+    { args: [], env: { LOG_LEVEL: 'warn' }, level: 'warn' },
+    { args: ['--log-level', 'SILENT'], env: { LOG_LEVEL: 'warn' }, level: 'silent' },
+    { args: [], env: { LOG_LEVEL: '' }, level: 'info' },
+  ])('logs at the level of $args $env', ({ args, env, level }) => {
+    expect(readSettings(args, env).logLevel).toBe(level)
   })
 
   it.each([
@@ -74,6 +98,13 @@ describe('readSettings', () => {
     { args: [], env: { SESSION_TTL_SECONDS: '-1' } },
     { args: ['--database-url', 'data/fleet.db'], env: {} },
     { args: [], env: { DATABASE_URL: 'mysql://a@h/db' } },
+    { args: [], env: { TRUST_PROXY: 'true' } },
+    { args: [], env: { TRUST_PROXY: '-1' } },
+    { args: [], env: { TRUST_PROXY: 'nginx.internal' } },
+    { args: [], env: { TRUST_PROXY: '10.0.0.0/33' } },
+    { args: [], env: { TRUST_PROXY: '10.0.0.1,' } },
+    { args: [], env: { TRUST_PROXY: '300.1.1.1' } },
+    { args: [], env: { LOG_LEVEL: 'verbose' } },
   ])('refuses $args $env', ({ args, env }) => {
     expect(() => readSettings(args, env)).toThrow()
   })

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseSeed, type SeedKind } from './db/seed'
@@ -77,6 +78,46 @@ export interface ServerSettings {
   supportEmail: string
   tileURL: string
   tileAttribution: string
+  /**
+   * The proxies whose `X-Forwarded-For` is believed: false (none, the connection's address is the
+   * client's), a number of hops, or addresses and networks (Fastify's `trustProxy`).
+   */
+  trustProxy: false | number | string[]
+  /** The level of the JSON log of requests and errors (pino's levels, or silent). */
+  logLevel: LogLevel
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+// The names of the networks that Fastify's address check knows besides addresses and networks.
+const NETWORK_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+const isNetwork = (entry: string) => {
+  if (NETWORK_NAMES.has(entry)) return true
+  const [address = '', bits, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  if (family === 4 && isIP(bits) === 4) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * `TRUST_PROXY`: empty for none, a number of proxy hops in front of the server, or a comma-separated
+ * list of the proxies' addresses and networks.
+ */
+export function parseTrustProxy(text: string | undefined): false | number | string[] {
+  const value = text?.trim() ?? ''
+  if (value === '' || value === '0' || value === 'false') return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((e) => e.trim())
+  const wrong = entries.find((e) => !isNetwork(e))
+  if (wrong !== undefined)
+    throw new Error(
+      `--trust-proxy takes a number of hops or the proxies' addresses and networks (as 10.0.0.0/8 or loopback), not ${wrong || 'an empty entry'}`,
+    )
+  return entries
 }
 
 function flag(args: string[], name: string): string | undefined {
@@ -154,5 +195,14 @@ export function readSettings(args: string[], env: NodeJS.ProcessEnv): ServerSett
     supportEmail: env.SUPPORT_EMAIL ?? 'service@fleet.example.com',
     tileURL: env.TILE_URL ?? '',
     tileAttribution: env.TILE_ATTRIBUTION ?? '',
+    trustProxy: parseTrustProxy(flag(args, '--trust-proxy') ?? env.TRUST_PROXY),
+    logLevel: logLevel(flag(args, '--log-level') ?? env.LOG_LEVEL),
   }
+}
+
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return 'info'
+  const level = LOG_LEVELS.find((l) => l === text.toLowerCase())
+  if (!level) throw new Error(`--log-level takes one of ${LOG_LEVELS.join(', ')}, not ${text}`)
+  return level
 }
