@@ -20,7 +20,12 @@ const requestLog = (fleet: Fleet): LogLine[] =>
 describe('the request log', () => {
   let fleet: Fleet
   beforeAll(async () => {
-    fleet = await startFleet({ logLevel: 'info', smsLimitPerPhoneDaily: 0, smsCheckLimitPerPhoneDaily: 0 })
+    fleet = await startFleet({
+      logLevel: 'info',
+      smsLimitPerPhoneDaily: 0,
+      smsLimitPerPhoneAddressDaily: 0,
+      smsCheckLimitPerPhoneAddressDaily: 0,
+    })
   })
   afterAll(() => fleet.close())
 
