@@ -99,7 +99,9 @@ async function phoneThatWasOnline(storage) {
 
 test('reopened offline with a token, the app shows the home tab and the device list from the kept answers, and loads afresh once back online', async () => {
   const storage = await system.signIn('demo')
+  const keptFrom = new Date()
   const { page, context, consoleLines } = await phoneThatWasOnline(storage)
+  const keptUntil = new Date()
   const companies = await system.backend(storage.token, 'home/companies')
   const firstRow = await page.locator(`${LIST} .device-collapse`).first().textContent()
 
@@ -109,7 +111,12 @@ test('reopened offline with a token, the app shows the home tab and the device l
   const home = page.locator(HOME)
   await home.locator('.company-tab').first().waitFor({ timeout: 15000 })
   assert.equal((await home.locator('.company-tab').first().textContent()).trim(), companies[0].companyName)
-  assert.match(await page.locator(AGE).textContent(), /^\s*数据更新于 \d\d:\d\d\s*$/)
+  // The time the answers came, in Beijing time as the phone shows it.
+  const age = (await page.locator(AGE).textContent()).trim()
+  assert.ok(
+    [keptFrom, keptUntil].some((at) => age === `数据更新于 ${beijingTime(at)}`),
+    age,
+  )
   assert.equal(await page.locator(AGE).count(), 1)
   await stillness(page)
   await shot(page, 'kept-1-home-offline')
