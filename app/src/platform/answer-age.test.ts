@@ -7,7 +7,7 @@ import { installPages, navigator, resetNavigator, switchTab } from './navigation
 import { keptAnswerAge, noteKeptAnswer, onBackOnline } from './answer-age'
 import { resetNetworkStatus, watchNetwork } from './network-status'
 
-const loads: Record<string, number> = { a: 0, b: 0 }
+const loads: Record<'a' | 'b', number> = { a: 0, b: 0 }
 const Page = (name: 'a' | 'b') =>
   defineComponent({
     setup() {
