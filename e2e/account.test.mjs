@@ -223,7 +223,7 @@ test('a session ended by the server leads back to the login page with one toast'
   await networkQuiet(page)
   assert.deepEqual(await toastTexts(page), ['账号下线，请重新登录！'])
   assert.equal(await page.locator('[data-route="pages/login/index"]').count(), 1)
-  assert.equal(await page.evaluate(() => localStorage.getItem('token')), '""')
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null)
   await still(page, 'account-07-session-ended')
   // The form is usable again: sign back in.
   await signIn(page, 'demo')
@@ -259,7 +259,7 @@ test('logout and consent withdrawal return to the login page with the check box 
   await still(page, 'account-08-logout-confirm')
   await modal.getByRole('button', { name: '确定' }).click()
   let form = await loginForm(page)
-  assert.equal(await page.evaluate(() => localStorage.getItem('token')), '""')
+  assert.equal(await page.evaluate(() => localStorage.getItem('token')), null)
   // Logout keeps consent; withdrawal clears it.
   assert.equal(await form.check.getAttribute('aria-checked'), 'true')
 

@@ -1,10 +1,13 @@
 import { settings } from '@/settings'
-import { endSession, goingToLogin, sessionToken, setGoingToLogin } from './session'
+import { goingToLogin, sessionToken, sessionUserId, setGoingToLogin } from './session'
+import { leaveAccount } from './leave-account'
+import { keepAnswer, keptAnswer } from './kept-answers'
 import { toast } from '@/platform/ui'
-import { push } from '@/platform/navigation'
+import { topPage } from '@/platform/navigation'
+import { noteKeptAnswer } from '@/platform/answer-age'
 import { uploadFile as platformUpload, type UploadResult } from '@/platform/media'
 import { REQUEST_TIMEOUT_MS, withTimeLimit } from '@/platform/time-limit'
-import { observeRequest } from '@/platform/network-status'
+import { isNetworkFailure, observeRequest } from '@/platform/network-status'
 
 /** The answer of every backend call but the photo upload. */
 export interface ResponseEnvelope<T = unknown> {
@@ -121,9 +124,30 @@ function checkSession(body: unknown, sentToken: string): void {
   const message = SESSION_MESSAGES[Number(errorCodeOf(body))]
   if (errorCodeOf(body) === undefined || !message) return
   setGoingToLogin(true)
-  endSession()
+  leaveAccount()
   toast({ title: message, icon: 'none', duration: 2000 })
-  push('/pages/login/index')
+}
+
+// The read calls whose last good answer is kept on the phone, so that their pages show it without a
+// network: the home tab, the device list, a machine's detail, the alarms and the notification lists.
+const KEPT_READS = new Set([
+  'GET /olvex/home/companies',
+  'GET /olvex/home/statistic',
+  'GET /olvex/news/unread',
+  'GET /olvex/web/machine/type',
+  'GET /olvex/web/machine/unit_translate',
+  'GET /olvex/appmachine/query',
+  'GET /olvex/appmachine/info',
+  'GET /olvex/appmachine/realtime',
+  'GET /olvex/appmachine/history',
+  'GET /olvex/appmachine/report',
+  'POST /olvex/web/alarm/list',
+  'GET /olvex/web/alarm/alarmType',
+  'GET /olvex/user/news',
+])
+
+function isSuccessText(parsed: unknown): boolean {
+  return errorCodeOf(parsed) === 200
 }
 
 interface RequestOptions {
@@ -138,13 +162,35 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
   if (contentType) headers['Content-Type'] = contentType
   const token = sessionToken()
   if (path !== LOGIN_PATH && !path.startsWith(`${LOGIN_PATH}?`) && token) headers.Authorization = token
-  const { res, text } = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
-    const res = await observeRequest(window.fetch(settings.BaseURL + path, { method, headers, body, signal }))
-    return { res, text: await res.text() }
-  })
+  // Kept per account and per call with its arguments; only while signed in, and never a write.
+  const account = token ? sessionUserId() : ''
+  const call =
+    account && KEPT_READS.has(`${method} ${path.split('?')[0]}`) ? `${method} ${path} ${body ?? ''}` : ''
+  const page = topPage()
+  let answered: { res: Response; text: string }
+  try {
+    answered = await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
+      const res = await observeRequest(
+        window.fetch(settings.BaseURL + path, { method, headers, body, signal }),
+      )
+      return { res, text: await res.text() }
+    })
+  } catch (err) {
+    if (call && isNetworkFailure(err) && sessionToken() === token) {
+      const kept = await keptAnswer(account, call)
+      // The session may have ended while the store was read: its answers are no longer to be shown.
+      if (kept && sessionToken() === token) {
+        noteKeptAnswer(page, kept.savedAt)
+        return kept.answer
+      }
+    }
+    throw err
+  }
+  const { res, text } = answered
   const parsed = parseBody(text)
   if (res.status >= 200 && res.status < 300) {
     checkSession(parsed, token)
+    if (call && isSuccessText(parsed) && sessionToken() === token) void keepAnswer(account, call, text)
   } else {
     console.error(statusMessage(res.status), `${method} ${path.split('?')[0]}`)
   }

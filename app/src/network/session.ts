@@ -1,6 +1,6 @@
 // The one owner of the session and of every other value the app keeps in the local store: each key of
 // the store has one typed accessor here, so no page reads or writes the store by a key's name.
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 
 /** The local store's keys and the type each holds once written. */
 export interface StoredValues {
@@ -55,6 +55,27 @@ export function saveSession(values: SessionValues): void {
 /** Forgets the token: the next request goes out without one. */
 export function endSession(): void {
   write('token', '')
+}
+
+// What belongs to the account that signed in, as against the consent mark and the way to the login page.
+const ACCOUNT_KEYS: Key[] = [
+  'token',
+  'access',
+  'userId',
+  'loginCid',
+  'authArea',
+  'unitTrans',
+  'userPushCid',
+  'smshash',
+  'smstime',
+]
+
+/**
+ * Removes every value of the signed-in account from the store, so that the next account to sign in on
+ * this phone finds nothing of it. The consent mark and `gologin` stay.
+ */
+export function forgetAccount(): void {
+  for (const key of ACCOUNT_KEYS) removeStorage(key)
 }
 
 /** The stored token, or the empty text without a session. */

@@ -17,7 +17,7 @@ let probeTimer: ReturnType<typeof setTimeout> | undefined
 
 function update(): void {
   networkStatus.offline = browserOffline || requestFailed
-  if (!requestFailed || browserOffline) {
+  if (!networkStatus.offline) {
     clearTimeout(probeTimer)
     probeTimer = undefined
   } else if (probe && probeTimer === undefined) {
@@ -29,7 +29,17 @@ function update(): void {
 // no event when things recover: ask the app's own server now and then, past any cache.
 function runProbe(): void {
   probeTimer = undefined
-  if (!probe || !requestFailed) return
+  if (!probe) return
+  // A page that started without a network does not always hear the browser's online event.
+  if (browserOffline) {
+    if (probe.win.navigator.onLine !== false) {
+      browserOffline = false
+      requestFailed = false
+    }
+    update()
+    return
+  }
+  if (!requestFailed) return
   void observeRequest(probe.win.fetch(probe.url, { method: 'HEAD', cache: 'no-store' })).catch(() => {})
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
-import { installPages, resetNavigator, switchTab, topPage } from '@/platform/navigation'
+import { installPages, navigator, resetNavigator, switchTab, topPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { tabBar } from '@/pages'
 import { accountRoutes, envelope, gate, stubBackend, toasts, type Handler } from '@/test-support/backend'
@@ -327,7 +327,20 @@ describe('entries, logout and consent withdrawal', () => {
     expect(getStorage('token')).toBe('tok-u')
   })
 
-  it('signs out on confirm and opens the login page', async () => {
+  it('signs out on confirm: the kept pages close, the store keeps nothing of the account, the login page opens', async () => {
+    const account = {
+      access: '12',
+      userId: 7,
+      loginCid: 'cid-1',
+      authArea: [{ id: 1 }],
+      unitTrans: { a: 'b' },
+      userPushCid: 'cid-1',
+      smshash: 'h',
+      smstime: 1,
+    }
+    for (const [key, value] of Object.entries(account)) setStorage(key, value)
+    setStorage('privacy_kavu', true)
+    setStorage('platformConsentVersion', '1')
     const backend = await openUser()
     await page().find('.user-logout').trigger('click')
     await tick()
@@ -335,7 +348,12 @@ describe('entries, logout and consent withdrawal', () => {
     await tick()
     expect(backend.to('/olvex/logout')).toHaveLength(1)
     expect(getStorage('token')).toBe('')
+    for (const key of Object.keys(account)) expect(getStorage(key), key).toBe('')
+    expect(getStorage('privacy_kavu')).toBe(true)
+    expect(getStorage('platformConsentVersion')).toBe('1')
     expect(topPage()?.route).toBe('pages/login/index')
+    expect(navigator.tabPages).toEqual([])
+    expect(page().exists()).toBe(false)
   })
 
   it('stays signed in when the backend refuses the logout', async () => {
@@ -349,7 +367,7 @@ describe('entries, logout and consent withdrawal', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('withdraws consent at once, then signs out and leaves the overlay open', async () => {
+  it('withdraws consent at once, then signs out and closes the page with its overlay', async () => {
     setStorage('privacy_kavu', true)
     let consentAtLogout: unknown
     await openUser({
@@ -367,7 +385,7 @@ describe('entries, logout and consent withdrawal', () => {
     expect(consentAtLogout).toBe(false)
     expect(getStorage('token')).toBe('')
     expect(topPage()?.route).toBe('pages/login/index')
-    expect(page().find('[data-testid="privacy-overlay"]').exists()).toBe(true)
+    expect(page().exists()).toBe(false)
     await tick(1500)
     expect(wrapper.find('[data-testid="consent-check"]').attributes('aria-checked')).toBe('false')
   })
