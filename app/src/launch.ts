@@ -1,4 +1,4 @@
-import { storePushCid } from '@/network/session'
+import { sessionToken, storePushCid } from '@/network/session'
 import { getClientId, onMessage, postLocalNotification } from '@/platform/push'
 import { switchTab } from '@/platform/navigation'
 
@@ -33,5 +33,6 @@ export function launch(): void {
       storePushCid(answer.cid)
     })
     .catch((err: unknown) => console.log('push client id failed', err))
-  onMessage(handlePushMessage)
+  // Signed out, the push service refuses the stream: the home page opens it once the id is registered.
+  onMessage(handlePushMessage, { connect: sessionToken() !== '' })
 }
