@@ -106,7 +106,9 @@ describe('handlePushMessage', () => {
 describe('launch', () => {
   it('stores the push client id and turns streamed messages into notifications', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { cid: installation } = await getClientId()
     setStorage('token', 'signed-in')
+    setStorage('loginCid', installation)
     launch()
     await vi.advanceTimersByTimeAsync(0)
     const { cid } = await getClientId()
@@ -117,18 +119,27 @@ describe('launch', () => {
     expect(banners.map((b) => b.title)).toEqual(['报警通知'])
   })
 
-  it('leaves the stream closed while signed out until the id is registered, and closes it at sign-out', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {})
-    launch()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(FakeEventSource.opened).toHaveLength(0)
-    reconnectPush()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(FakeEventSource.opened).toHaveLength(1)
-    const closed = vi.spyOn(FakeEventSource.opened[0]!, 'close')
-    endSession()
-    expect(closed).toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(FakeEventSource.opened).toHaveLength(1)
-  })
+  it.each([
+    { case: 'while signed out', token: '', linked: true },
+    { case: 'while the backend holds another id', token: 'signed-in', linked: false },
+  ])(
+    'leaves the stream closed $case until the id is registered, and closes it at sign-out',
+    async ({ token, linked }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { cid } = await getClientId()
+      setStorage('token', token)
+      setStorage('loginCid', linked ? cid : 'another-phone')
+      launch()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(FakeEventSource.opened).toHaveLength(0)
+      reconnectPush()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(FakeEventSource.opened).toHaveLength(1)
+      const closed = vi.spyOn(FakeEventSource.opened[0]!, 'close')
+      endSession()
+      expect(closed).toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(FakeEventSource.opened).toHaveLength(1)
+    },
+  )
 })

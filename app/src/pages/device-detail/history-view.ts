@@ -97,7 +97,13 @@ export function historyChartOption(points: HistoryPoint[], figure: string, unit:
       type: 'category',
       boundaryGap: false,
       data: points.map((p) => shortTime(p.time)),
-      axisLabel: { color: 'rgba(0,0,0,0.45)', hideOverlap: true },
+      // The first and last times stand inside the plot instead of being cut at its edges.
+      axisLabel: {
+        color: 'rgba(0,0,0,0.45)',
+        hideOverlap: true,
+        alignMinLabel: 'left',
+        alignMaxLabel: 'right',
+      },
       axisLine: { show: true, lineStyle: { color: '#DFDFDF' } },
       axisTick: { show: false },
     },
