@@ -353,11 +353,32 @@ test('with large text nothing on the detail card is cut, and on its side the pho
   }
   await page.evaluate(() => (document.querySelector('#app').style.zoom = ''))
 
+  // The alarm heads, which name company and serial where names repeat, wrap rather than vanish.
+  await page.goto(`${system.url}/#/pages/device-alarm/index`)
+  await settledOn(page, 'pages/device-alarm/index')
+  await page.evaluate(() => (document.querySelector('#app').style.zoom = '2'))
+  await stillness(page)
+  const heads = await page
+    .locator(`${ALARMS} .alarm-card-title, ${ALARMS} .alarm-filter`)
+    .evaluateAll((els) =>
+      els.map((e) => [e.textContent, e.clientWidth, e.scrollWidth, e.clientHeight, e.scrollHeight]),
+    )
+  assert.ok(heads.length > 2)
+  for (const [text, width, wide, height, tall] of heads)
+    assert.ok(
+      width > 40 && wide <= width + 1 && tall <= height + 1,
+      `${text}: ${width}/${wide} ${height}/${tall}`,
+    )
+  await shot(page, 'figures-12-alarms-large-text')
+  await page.evaluate(() => (document.querySelector('#app').style.zoom = ''))
+  await page.goto(`${system.url}/${detailHash(machine)}`)
+  await settledOn(page, 'pages/device-detail/index')
+
   await page.setViewportSize({ width: 812, height: 375 })
   await stillness(page)
   const card = await detail.locator('.detail-one-card').first().boundingBox()
   assert.ok(card && card.y + card.height / 2 < 375, `today card at ${card?.y}`)
   assert.deepEqual(await cut(), [])
-  await shot(page, 'figures-12-landscape')
+  await shot(page, 'figures-13-landscape')
   await context.close()
 })
