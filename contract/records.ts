@@ -242,6 +242,8 @@ export interface AlarmRecord {
   alias_name: string
   serial_id: string
   remote_id: string
+  /** The machine's company: the alarm card leads to the machine's detail, which names it. */
+  company_name: string
   remote_time: string
   description: string
   field_cn: string

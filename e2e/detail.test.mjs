@@ -104,7 +104,17 @@ test('the card, the latest values with units, the week of history, a picked day 
   await waitForText(cardTime(detail), week.dataTime)
   const panel1 = detail.locator('[data-panel="1"]')
   await panel1.locator('.detail-two-entry').first().waitFor()
-  assert.equal(await panel1.locator('.detail-two-entry').count(), week.dataList.length)
+  // The week stands by days, the newest open; the day heads count every record.
+  const newest = week.dataList[0]['上传日期'].slice(0, 10)
+  assert.equal(
+    await panel1.locator('.detail-two-entry').count(),
+    week.dataList.filter((r) => r['上传日期'].startsWith(newest)).length,
+  )
+  const counts = await panel1.locator('.detail-two-day-count').allTextContents()
+  assert.equal(
+    counts.reduce((n, t) => n + Number.parseInt(t, 10), 0),
+    week.dataList.length,
+  )
   assert.equal(await panel1.locator('.detail-two-time').first().textContent(), week.dataList[0]['上传日期'])
   await stillness(page)
   await shot(page, 'detail-2-history')

@@ -3,8 +3,9 @@ import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import NavigatorView from '@/platform/NavigatorView.vue'
 import { installPages, onPageShow, resetNavigator, switchTab, topPage } from '@/platform/navigation'
-import { banners, getClientId, resetPush } from '@/platform/push'
-import { getStorage } from '@/platform/storage'
+import { banners, getClientId, reconnectPush, resetPush } from '@/platform/push'
+import { endSession } from '@/network/session'
+import { getStorage, setStorage } from '@/platform/storage'
 import { handlePushMessage, launch } from './launch'
 
 enableAutoUnmount(afterEach)
@@ -105,6 +106,9 @@ describe('handlePushMessage', () => {
 describe('launch', () => {
   it('stores the push client id and turns streamed messages into notifications', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { cid: installation } = await getClientId()
+    setStorage('token', 'signed-in')
+    setStorage('loginCid', installation)
     launch()
     await vi.advanceTimersByTimeAsync(0)
     const { cid } = await getClientId()
@@ -114,4 +118,28 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(banners.map((b) => b.title)).toEqual(['报警通知'])
   })
+
+  it.each([
+    { case: 'while signed out', token: '', linked: true },
+    { case: 'while the backend holds another id', token: 'signed-in', linked: false },
+  ])(
+    'leaves the stream closed $case until the id is registered, and closes it at sign-out',
+    async ({ token, linked }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { cid } = await getClientId()
+      setStorage('token', token)
+      setStorage('loginCid', linked ? cid : 'another-phone')
+      launch()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(FakeEventSource.opened).toHaveLength(0)
+      reconnectPush()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(FakeEventSource.opened).toHaveLength(1)
+      const closed = vi.spyOn(FakeEventSource.opened[0]!, 'close')
+      endSession()
+      expect(closed).toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(FakeEventSource.opened).toHaveLength(1)
+    },
+  )
 })

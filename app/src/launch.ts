@@ -1,5 +1,5 @@
-import { storePushCid } from '@/network/session'
-import { getClientId, onMessage, postLocalNotification } from '@/platform/push'
+import { sessionLoginCid, sessionToken, storePushCid } from '@/network/session'
+import { getClientId, onMessage, postLocalNotification, reconnectPush } from '@/platform/push'
 import { switchTab } from '@/platform/navigation'
 
 const TAP_DELAY_MS = 1000
@@ -27,11 +27,14 @@ export function handlePushMessage(message: { type?: unknown; data?: unknown }): 
 
 /** The app object's launch hook: registers this installation's push client id and subscribes to messages. */
 export function launch(): void {
+  // The push service refuses the stream of an id that no signed-in account holds: it opens here only
+  // when the backend linked this id at sign-in, else once the home page has registered it.
+  onMessage(handlePushMessage, { connect: false })
   getClientId()
     .then((answer) => {
       console.log('push client id', answer)
       storePushCid(answer.cid)
+      if (sessionToken() && answer.cid === sessionLoginCid()) reconnectPush()
     })
     .catch((err: unknown) => console.log('push client id failed', err))
-  onMessage(handlePushMessage)
 }

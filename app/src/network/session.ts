@@ -1,6 +1,7 @@
 // The one owner of the session and of every other value the app keeps in the local store: each key of
 // the store has one typed accessor here, so no page reads or writes the store by a key's name.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { suspendPush } from '@/platform/push'
 
 /** The local store's keys and the type each holds once written. */
 export interface StoredValues {
@@ -52,9 +53,10 @@ export function saveSession(values: SessionValues): void {
   write('gologin', false)
 }
 
-/** Forgets the token: the next request goes out without one. */
+/** Forgets the token: the next request goes out without one, and the push stream closes with it. */
 export function endSession(): void {
   write('token', '')
+  suspendPush()
 }
 
 // What belongs to the account that signed in, as against the consent mark and the way to the login page.

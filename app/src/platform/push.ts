@@ -101,9 +101,16 @@ function openStream(cid: string): void {
   }
 }
 
-/** Subscribes `handler` to push messages; the first subscription opens the message stream. */
-export function onMessage(handler: Handler): void {
+/**
+ * Subscribes `handler` to push messages. The first subscription opens the message stream, unless
+ * `connect` is off: then it opens with the first `reconnectPush()`, once an account holds the id.
+ */
+export function onMessage(handler: Handler, { connect = true }: { connect?: boolean } = {}): void {
   handlers.push(handler)
+  if (connect) requestStream()
+}
+
+function requestStream(): void {
   if (streamRequested || typeof EventSource === 'undefined' || !endpoints.pushURL) return
   // Set before the id arrives, so that subscriptions in the same turn do not open a second stream.
   streamRequested = true
@@ -119,7 +126,11 @@ export function onMessage(handler: Handler): void {
  * id has just been registered to the signed-in account.
  */
 export function reconnectPush(): void {
-  if (!streamRequested || source || !retryTimer) return
+  if (!streamRequested) {
+    if (handlers.length > 0) requestStream()
+    return
+  }
+  if (source || !retryTimer) return
   clearTimeout(retryTimer)
   retryTimer = null
   retries = 0
@@ -161,6 +172,19 @@ export function tapBanner(id: number): void {
   if (!banner) return
   dismissBanner(id)
   dispatch({ type: 'click', data: { title: banner.title, content: banner.content, payload: banner.payload } })
+}
+
+/**
+ * Closes the message stream and stops reopening it, keeping the subscriptions: for when the session
+ * ends, since the push service refuses the stream of an id that no signed-in account holds.
+ */
+export function suspendPush(): void {
+  source?.close()
+  source = null
+  streamRequested = false
+  if (retryTimer) clearTimeout(retryTimer)
+  retryTimer = null
+  retries = 0
 }
 
 /** Test helper: forgets handlers, banners and the stream. */

@@ -112,6 +112,20 @@ describe('the alarm list total', () => {
     await compare()
   })
 
+  it("names each alarm's machine by serial and company, so the card can lead to it", async () => {
+    const res = await users.demo!.post('/olvex/web/alarm/list', { alarmType: '0', pageSize: '50' })
+    const records = res.body.data.records as { serial_id: string; company_name: string }[]
+    expect(records.length).toBeGreaterThan(0)
+    const db = fleet.app.fleet.db
+    for (const r of records) {
+      const owner = (await db.get(
+        'SELECT c.name FROM machines m JOIN companies c ON c.id = m.company_id WHERE m.serial_id = ?',
+        [r.serial_id],
+      )) as { name: string }
+      expect(r.company_name).toBe(owner.name)
+    }
+  })
+
   it('shows an alarm the moment the simulator adds it, in the total and on the first page', async () => {
     const ask = { alarmType: '0', bTime: '2021-10-01 00:00:00', eTime: '2026-12-31 23:59:59' }
     const before = (await users.admin!.post('/olvex/web/alarm/list', ask)).body.data

@@ -88,7 +88,9 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
       const total = (await db.get<{ n: number }>(countSql, { ...params, endDay, firstWholeDay }))!.n
       // Newest first straight from the time index: the scan stops at the end of the page.
       const records = await db.all<AlarmRecord>(
-        `SELECT a.id, t.name AS alarm_type, m.alias_name, m.serial_id, m.remote_id, a.remote_time, a.description, a.field_cn, a.suggestion
+        `SELECT a.id, t.name AS alarm_type, m.alias_name, m.serial_id, m.remote_id,
+           (SELECT c.name FROM companies c WHERE c.id = m.company_id) AS company_name,
+           a.remote_time, a.description, a.field_cn, a.suggestion
          FROM alarms a ${alarmsThenMachines} machines m ON m.id = a.machine_id JOIN alarm_types t ON t.code = a.type_code
          WHERE ${filter} ORDER BY a.remote_time DESC, a.id DESC LIMIT @size OFFSET @offset`,
         { ...params, size, offset: (current - 1) * size },

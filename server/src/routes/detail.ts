@@ -200,7 +200,15 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
       data.effiencyLine.push(r && r.hours ? round2(r.output / r.hours) : 0)
       data.errorBar.push(r ? r.faults : 0)
     }
-    data.dataTime = rows.reduce((t, r) => (r.updatedAt > t ? r.updatedAt : t), '') || timeText(ctx.now())
+    // The machine's data time is that of its latest reading in the period, as on the other tabs; the
+    // moment the daily sums were last written says nothing to the user.
+    const reading = (await db.get(
+      'SELECT max(time) AS time FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ?',
+      [m.id, timeText(begin), timeText(end)],
+    )) as { time: string | null } | undefined
+    data.dataTime =
+      reading?.time ??
+      (rows.reduce((t, r) => (r.updatedAt > t ? r.updatedAt : t), '') || timeText(Math.min(end, ctx.now())))
     return ok(data)
   })
 

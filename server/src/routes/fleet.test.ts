@@ -148,6 +148,18 @@ describe('the demo fleet as the pages read it', () => {
         expect(report[line].length).toBe(31)
       expect(report).toMatchObject({ unit: '吨', powerUnit: '升/吨', eUnit: '吨/小时' })
       expect(report.outputLine.filter((v: number) => v > 0).length).toBeGreaterThan(25)
+      // One data time for the machine: the statement's is its latest reading, as the history's, also
+      // when the daily sums were written at another moment.
+      await fleet.app.fleet.db.run(
+        "UPDATE daily_reports SET updated_at = '2026-12-23 04:08:32' WHERE machine_id = (SELECT id FROM machines WHERE serial_id = ?)",
+        [m.serialId],
+      )
+      const again = (
+        await demo.get(
+          `/olvex/appmachine/report?serial_id=${m.serialId}&begin_time=2026-11-23&end_time=2026-12-23`,
+        )
+      ).body.data
+      expect(again.dataTime).toBe(history.dataTime)
     })
 
     it('reads days written without leading zeros, as the date picker sends them', async () => {

@@ -4,6 +4,10 @@ export interface AlarmItem {
   id: number
   title: string
   aliasName: string
+  /** The machine as the head names it: its name, with company and serial where the name is not unique. */
+  machine: string
+  serialId: string
+  companyName: string
   time: string
   desc: string
   spnfmi: string

@@ -13,6 +13,8 @@ describe('ChartHost before its renderer is loaded', () => {
       attachTo: document.body,
     })
     expect(wrapper.find('.chart-host [data-testid="loading-indicator"]').exists()).toBe(true)
+    // The renderer clears the element it draws in; an indicator inside it would be torn out under Vue.
+    expect(wrapper.find('.chart-host__area [data-testid="loading-indicator"]').exists()).toBe(false)
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(wrapper.find('[data-testid="loading-indicator"]').exists()).toBe(false)

@@ -18,7 +18,7 @@ function host(option: ChartOption) {
   return wrapper
 }
 
-const area = () => wrapper!.find('.chart-host').element as HTMLElement
+const area = () => wrapper!.find('.chart-host__area').element as HTMLElement
 const chart = () => getInstanceByDom(area())
 type Drawn = Record<string, Record<string, unknown>[]>
 const drawn = () => chart()?.getOption() as Drawn | undefined

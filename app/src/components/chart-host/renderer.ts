@@ -5,6 +5,7 @@ import {
   GridComponent,
   LegendComponent,
   LegendScrollComponent,
+  MarkLineComponent,
   TitleComponent,
   TooltipComponent,
 } from 'echarts/components'
@@ -22,6 +23,8 @@ use([
   GridComponent,
   LegendComponent,
   LegendScrollComponent,
+  // The dashed stroke that leads to a day not yet over.
+  MarkLineComponent,
   TitleComponent,
   TooltipComponent,
   // The options lay out their grids with `containLabel`, as the charts were designed.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alarmItems, alarmRequest, periodOf, startFilter } from './alarm-list'
+import { alarmItems, alarmRequest, dayLabel, periodOf, startFilter } from './alarm-list'
 
 const record = (over: Record<string, unknown> = {}) => ({
   id: 91,
@@ -57,6 +57,9 @@ describe('alarmItems', () => {
         id: 0,
         title: '发动机告警',
         aliasName: 'K-07',
+        machine: 'K-07',
+        serialId: 'SN-1007',
+        companyName: '',
         time: '2026-12-20 08:15:00',
         desc: '冷却液温度过高',
         spnfmi: '110 FMI 0',
@@ -66,11 +69,37 @@ describe('alarmItems', () => {
         id: 1,
         title: '发动机告警',
         aliasName: '',
+        machine: '',
+        serialId: 'SN-1007',
+        companyName: '',
         time: '2026-12-20 08:15:00',
         desc: '冷却液温度过高',
         spnfmi: '110 FMI 0',
         suggestion: '',
       },
+    ])
+  })
+
+  it('names company and serial only where one name stands for more than one machine', () => {
+    const items = alarmItems(
+      answer([
+        record({ alias_name: '5号钻机', serial_id: 'SN-1', company_name: '华北矿业' }),
+        record({ alias_name: '5号钻机', serial_id: 'SN-2', company_name: '西山建工' }),
+        record({ alias_name: '5号钻机', serial_id: 'SN-1', company_name: '华北矿业' }),
+        record({ alias_name: '7号钻机', serial_id: 'SN-3', company_name: '华北矿业' }),
+        record({ alias_name: '7号钻机', serial_id: 'SN-3', company_name: '华北矿业' }),
+        record({ alias_name: '9号钻机', serial_id: 'SN-4' }),
+        record({ alias_name: '9号钻机', serial_id: 'SN-5' }),
+      ]),
+    )
+    expect(items.map((i) => i.machine)).toEqual([
+      '5号钻机（华北矿业 SN-1）',
+      '5号钻机（西山建工 SN-2）',
+      '5号钻机（华北矿业 SN-1）',
+      '7号钻机',
+      '7号钻机',
+      '9号钻机（SN-4）',
+      '9号钻机（SN-5）',
     ])
   })
 
@@ -83,5 +112,15 @@ describe('alarmItems', () => {
     { case: 'a record that is no record', value: answer([null, record()]), count: 2 },
   ])('reads $case', ({ value, count }) => {
     expect(alarmItems(value)).toHaveLength(count)
+  })
+})
+
+describe('dayLabel', () => {
+  it.each([
+    { day: '2027-1-5', label: '2027-01-05' },
+    { day: '2026-12-23', label: '2026-12-23' },
+    { day: '', label: '' },
+  ])('shows $day as "$label"', ({ day, label }) => {
+    expect(dayLabel(day)).toBe(label)
   })
 })

@@ -30,16 +30,39 @@ export function alarmRequest(filter: AlarmFilter) {
 
 /** The cards of an alarm answer, in the answer's order; none unless the answer reports success. */
 export function alarmItems(answer: unknown): AlarmItem[] {
-  return asList(asRecord(successData(answer))?.records).map((item, id) => {
+  const items = asList(asRecord(successData(answer))?.records).map((item, id) => {
     const r = asRecord(item) ?? {}
     return {
       id,
       title: asText(r.alarm_type),
       aliasName: asText(r.alias_name),
+      machine: asText(r.alias_name),
+      serialId: asText(r.serial_id),
+      companyName: asText(r.company_name),
       time: asText(r.remote_time),
       desc: asText(r.description),
       spnfmi: asText(r.field_cn),
       suggestion: asText(r.suggestion),
     }
   })
+  // Customers number their machines alike ("5号钻机" in two companies): where one name stands for
+  // more than one machine, the head adds the company and the serial.
+  const serials = new Map<string, Set<string>>()
+  for (const item of items) {
+    const set = serials.get(item.aliasName) ?? new Set<string>()
+    set.add(item.serialId)
+    serials.set(item.aliasName, set)
+  }
+  for (const item of items) {
+    if ((serials.get(item.aliasName)?.size ?? 0) < 2) continue
+    const who = [item.companyName, item.serialId].filter(Boolean).join(' ')
+    if (who) item.machine = `${item.aliasName}（${who}）`
+  }
+  return items
+}
+
+/** A day of the date picker ("2027-1-5") as the filter bar shows it ("2027-01-05"). */
+export function dayLabel(day: string): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day.trim())
+  return m ? `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}` : day
 }

@@ -198,6 +198,29 @@ describe('alarm page', () => {
     expect(sent(backend).map((b) => b.alarmType)).toEqual(['0', ''])
   })
 
+  it('shows the chosen type and the picked period in its bar', async () => {
+    await openAlarms()
+    expect(page().find('.alarm-filter-type').text()).toBe('选择告警类型')
+    await openTypePickerAndChoose('液压告警')
+    expect(page().find('.alarm-filter-type').text()).toBe('液压告警')
+    await tap(page().find('.alarm-filter-date'))
+    await turn('datetime-picker', 2, '03日')
+    await tap(sheet('datetime-picker').find('.datetime-picker-confirm'))
+    expect(page().find('.alarm-filter-date').text()).toBe('2026-05-03 至 2026-05-07')
+  })
+
+  it("leads from an alarm to its machine's detail, with the company as the detail's title", async () => {
+    await openAlarms({ [LIST]: records(alarm(1, { company_name: '华北矿业' }), alarm(2, { serial_id: '' })) })
+    const buttons = page().findAll('.alarm-card-machine')
+    // Only the open card shows it; a record without a serial leads nowhere.
+    expect(buttons).toHaveLength(1)
+    await tap(buttons[0]!)
+    const detail = wrapper.find('[data-route="pages/device-detail/index"]')
+    expect(detail.exists()).toBe(true)
+    expect(location.hash).toContain('serialId=SN-1')
+    expect(decodeURIComponent(location.hash)).toContain('companyName=华北矿业')
+  })
+
   it('sends a picked period from the start of its first day to the end of its last', async () => {
     const backend = await openAlarms()
     await tap(page().find('.alarm-filter-date'))

@@ -7,6 +7,7 @@ import {
   readHistory,
   readRealtime,
   unitOf,
+  withUnit,
 } from './detail-answers'
 
 describe('readDeviceInfo', () => {
@@ -82,6 +83,26 @@ describe('unitOf', () => {
     { table: { toString: '米' }, name: 'constructor', unit: '' },
   ])('gives "$unit" for $name', ({ table, name, unit }) => {
     expect(unitOf(table, name)).toBe(unit)
+  })
+})
+
+describe('withUnit', () => {
+  it.each([
+    { value: '68.00', unit: '吨', shown: '68.00吨' },
+    { value: '68', unit: '', shown: '68' },
+    { value: '', unit: '吨', shown: '' },
+    { value: '12米', unit: '米', shown: '12米' },
+    { value: '0', unit: '%', shown: '0%' },
+  ])('shows $value with $unit as "$shown"', ({ value, unit, shown }) => {
+    expect(withUnit(value, unit)).toBe(shown)
+  })
+
+  it('never shows "undefined" for a unit the table lacks or holds as a non-text', () => {
+    const table = { 今日产出: undefined, 今日油耗: 7, 钻杆数: null }
+    for (const name of ['今日产出', '今日油耗', '钻杆数', '发动机转速']) {
+      expect(withUnit('5', unitOf(table, name))).not.toContain('undefined')
+    }
+    expect(withUnit('5', unitOf(undefined, '今日产出'))).toBe('5')
   })
 })
 

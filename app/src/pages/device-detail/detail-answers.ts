@@ -75,6 +75,15 @@ export function unitOf(table: unknown, name: string): string {
   return units && Object.prototype.hasOwnProperty.call(units, name) ? asText(units[name]) : ''
 }
 
+/**
+ * A value followed by its unit, as the rows show it: the value alone when the unit is missing, and
+ * nothing added to an empty value or to one that already carries the unit.
+ */
+export function withUnit(value: string, unit: string): string {
+  if (!value || !unit || value.endsWith(unit)) return value
+  return value + unit
+}
+
 export function readHistory(data: unknown): HistoryValues {
   const answer = asRecord(data) ?? {}
   const list = Array.isArray(answer.dataList) ? (answer.dataList as unknown[]) : []

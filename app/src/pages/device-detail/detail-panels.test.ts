@@ -3,6 +3,7 @@ import type { Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setStorage } from '@/platform/storage'
 import noData from '@/static/icon/no_data.svg'
+import ChartHost from '@/components/chart-host/index.vue'
 import DetailOne from './detail-one.vue'
 import DetailTwo from './detail-two.vue'
 import { HISTORY, REALTIME, heldBackend, ok } from './detail-backend'
@@ -72,6 +73,15 @@ describe('detailOne', () => {
     ])
     expect(wrapper.emitted('changeDate')).toEqual([['2024-05-05 10:00:00']])
     expect(backend.seen).toHaveLength(1)
+  })
+
+  it('shows the today cards with their units from the unit table', async () => {
+    setStorage('unitTrans', { 今日产出: '吨', 今日油耗: '升' })
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailOne)
+    backend.answer(REALTIME, realtime())
+    await flushPromises()
+    expect(wrapper.findAll('.detail-one-card-value').map((v) => v.text())).toEqual(['12.50吨', '3.20升'])
   })
 
   it('shows values without units when the home page never stored a unit table', async () => {
@@ -146,6 +156,72 @@ describe('detailTwo', () => {
     expect(wrapper.find('.detail-two-empty').exists()).toBe(false)
     expect(wrapper.emitted('changeDate')).toEqual([['2024-05-05 10:00:00']])
     expect(wrapper.emitted('filterDate')).toBeUndefined()
+  })
+
+  it('shows each value with its unit, the days folded but the newest, and a chart of the first figure', async () => {
+    setStorage('unitTrans', { 单孔进尺米数: '米', 钻杆数: '根', 今日产出: undefined })
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    backend.answer(
+      HISTORY,
+      history([
+        record('2024-05-05 10:00:00', { 单孔进尺米数: '4.2', 钻杆数: '6', 状态: '运行' }),
+        record('2024-05-05 09:00:00', { 单孔进尺米数: '3.9', 钻杆数: '6', 状态: '运行' }),
+        record('2024-05-04 18:00:00', { 单孔进尺米数: '5.1', 钻杆数: '7', 状态: '停机' }),
+      ]),
+    )
+    await flushPromises()
+    const heads = wrapper.findAll('.detail-two-day-head')
+    expect(heads.map((h) => [h.find('.detail-two-day-name').text(), h.attributes('aria-expanded')])).toEqual([
+      ['2024-05-05', 'true'],
+      ['2024-05-04', 'false'],
+    ])
+    expect(entries(wrapper)).toEqual([
+      { time: '2024-05-05 10:00:00', lines: ['单孔进尺米数=4.2米', '钻杆数=6根', '状态=运行'] },
+      { time: '2024-05-05 09:00:00', lines: ['单孔进尺米数=3.9米', '钻杆数=6根', '状态=运行'] },
+    ])
+    expect(wrapper.text()).not.toContain('undefined')
+    // Only figures that are numbers can be drawn; the first one is chosen.
+    const chips = wrapper.findAll('.detail-two-figure')
+    expect(chips.map((c) => [c.text(), c.attributes('aria-pressed')])).toEqual([
+      ['单孔进尺米数', 'true'],
+      ['钻杆数', 'false'],
+    ])
+    expect(wrapper.find('[data-testid="history-chart"]').exists()).toBe(true)
+
+    await heads[1]!.trigger('click')
+    expect(entries(wrapper).map((e) => e.time)).toEqual([
+      '2024-05-05 10:00:00',
+      '2024-05-05 09:00:00',
+      '2024-05-04 18:00:00',
+    ])
+  })
+
+  it('leads a tapped point of the chart to its record, unfolding its day', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    backend.answer(
+      HISTORY,
+      history([
+        record('2024-05-05 10:00:00', { 钻杆数: '6' }),
+        record('2024-05-03 08:00:00', { 钻杆数: '4' }),
+      ]),
+    )
+    await flushPromises()
+    // The points run oldest first: the first point is the record of the 3rd.
+    wrapper.findComponent(ChartHost).vm.$emit('pointClick', 0)
+    await flushPromises()
+    const picked = wrapper.find('.detail-two-entry.is-picked')
+    expect(picked.find('.detail-two-time').text()).toBe('2024-05-03 08:00:00')
+  })
+
+  it('shows the no-data picture and no chart for a period without records', async () => {
+    const backend = heldBackend()
+    const wrapper = mountPanel(DetailTwo)
+    backend.answer(HISTORY, history([]))
+    await flushPromises()
+    expect(wrapper.find('.detail-two-empty img').attributes('src')).toBe(noData)
+    expect(wrapper.find('[data-testid="history-chart"]').exists()).toBe(false)
   })
 
   it('shows the no-data picture for an answer without a list and still reports its time', async () => {

@@ -56,14 +56,39 @@ describe('detailThree', () => {
     ])
     const titles = options().map((o) => (o.title as { text?: string }).text)
     expect(titles).toEqual(['单位：吨', '单位：升/吨', '单位：吨/小时', undefined])
-    const data = options().map((o) => (o.series as { data: unknown }[])[0]?.data)
+    // The last day is today, summed only up to the data time: the lines end at yesterday and a
+    // second, dashed series holds today's point; today's fault bar is drawn apart.
+    const data = options().map((o) => (o.series as { data: unknown }[]).map((s) => s.data))
     expect(data).toEqual([
-      [12.5, 20],
-      [1.2, 0.8],
-      [3.1, 4.2],
-      [0, 2],
+      [
+        [12.5, null],
+        [null, 20],
+      ],
+      [
+        [1.2, null],
+        [null, 0.8],
+      ],
+      [
+        [3.1, null],
+        [null, 4.2],
+      ],
+      [[0, expect.objectContaining({ value: 2, name: '今日截至 09:15' })]],
     ])
+    expect(options().map((o) => (o.series as { name: string }[])[1]?.name)).toEqual([
+      '今日截至 09:15',
+      '今日截至 09:15',
+      '今日截至 09:15',
+      undefined,
+    ])
+    expect(wrapper.findAll('[data-testid="statement-note"]').map((n) => n.text())).toEqual(
+      Array(4).fill('今日截至 09:15（虚线）'),
+    )
     expect(wrapper.emitted('changeDate')).toEqual([['2026-12-23 09:15:00']])
+  })
+
+  it('marks today up to the time the panel opened when the data time is of an earlier day', async () => {
+    const { options } = await panel(() => envelope(report({ dataTime: '2026-12-22 23:00:00' })))
+    expect((options()[0]!.series as { name: string }[])[1]!.name).toBe('今日截至 10:30')
   })
 
   it.each([

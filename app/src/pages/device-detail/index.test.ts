@@ -107,8 +107,19 @@ describe('device detail page', () => {
     await reply(backend, INFO, { errorCode: 404, errorMsg: '设备不存在', data: null })
     expect(cardLines()).toEqual(['编号:', '设备序列号:', '设备型号:', '数据时间:', '设备位置:在地图上查看'])
     expect(page().find('[data-testid="device-picture"]').exists()).toBe(false)
+    // A machine the account may no longer see: the card says the backend's refusal.
+    expect(page().find('[role="alert"]').text()).toBe('设备不存在')
     await reply(backend, REALTIME, realtime('2024-05-05 10:00:00'))
     expect(cardTime()).toBe('2024-05-05 10:00:00')
+  })
+
+  it.each([
+    { case: 'a server failure', answer: { errorCode: 500, errorMsg: '服务器错误', data: null } },
+    { case: 'a broken answer', answer: '<html>502</html>' },
+  ])('says nothing of a refusal after $case', async ({ answer }) => {
+    const backend = await openDetail()
+    await reply(backend, INFO, answer)
+    expect(page().find('[role="alert"]').exists()).toBe(false)
   })
 
   it('shows the realtime time when it arrives even while another tab is selected', async () => {

@@ -3,7 +3,13 @@ import { init, use, type EChartsType } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
 import { chartTheme, rendererGraphic } from '@/components/chart-host/renderer'
 import { interpretOption, type ChartOption } from '@/components/chart-host/chart-flags'
-import { readStatement, statementOptions, statementPeriod, type Statement } from './statement-options'
+import {
+  readStatement,
+  statementOptions,
+  statementPeriod,
+  todayNote,
+  type Statement,
+} from './statement-options'
 
 use([SVGRenderer])
 
@@ -213,5 +219,38 @@ describe('statementOptions', () => {
     expect(efficiency).toContain('stroke="rgb(91,143,249)"')
     expect(faults).not.toContain('单位')
     expect(faults).toContain('fill="rgb(255,199,44)" fill-opacity="0.85"')
+  })
+})
+
+describe('today in the statement', () => {
+  it.each([
+    { dataTime: '2026-12-03 14:05:09', note: '今日截至 14:05' },
+    { dataTime: '2026-12-02 23:00:00', note: '今日截至 08:30' },
+    { dataTime: '', note: '今日截至 08:30' },
+  ])('notes $dataTime as "$note"', ({ dataTime, note }) => {
+    expect(todayNote(dataTime, '2026-12-03', new Date(2026, 11, 3, 8, 30))).toBe(note)
+  })
+
+  it('draws the finished days solid and leads to today with a dashed stroke, never a drop to the axis', () => {
+    const [output] = statementOptions(report(), '今日截至 14:05')
+    const [finished, partial] = output!.series as Record<string, unknown>[]
+    expect(finished!.data).toEqual([12.5, 0, null])
+    expect(partial!.data).toEqual([null, null, 30])
+    const svg = drawSvg(output!)
+    expect(svg).toContain('stroke-dasharray')
+    expect(drawSvg(statementOptions(report())[0]!)).not.toContain('stroke-dasharray')
+  })
+
+  it('draws a one-day report as today alone', () => {
+    const one = report({
+      xAxis: ['12-03'],
+      outputLine: [5],
+      consumptionLine: [1],
+      effiencyLine: [2],
+      errorBar: [0],
+    })
+    const [output] = statementOptions(one, '今日截至 14:05')
+    expect((output!.series as Record<string, unknown>[]).map((s) => s.data)).toEqual([[null], [5]])
+    expect(() => drawSvg(output!)).not.toThrow()
   })
 })

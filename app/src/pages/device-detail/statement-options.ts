@@ -110,8 +110,54 @@ function chart(report: Statement, unit: string | null, series: Record<string, un
   return option
 }
 
+/**
+ * The note for today's point, which sums only the part of the day gone by: the report's data time
+ * when it falls on `today` ("YYYY-MM-DD"), else the phone's `now`.
+ */
+export function todayNote(dataTime: string, today: string, now: Date): string {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/.exec(dataTime)
+  const time =
+    m && m[1] === today
+      ? m[2]
+      : `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`
+  return `今日截至 ${time}`
+}
+
+/**
+ * Today's figure is drawn apart from the finished days, so that a morning's small sum does not read
+ * as a fall: the solid line ends at yesterday, a dashed stroke leads on to today's hollow point.
+ */
+function partialLine(series: Record<string, unknown>, note: string): Record<string, unknown>[] {
+  const data = series.data as (number | null)[]
+  const last = data.length - 1
+  if (last < 0) return [series]
+  const finished = { ...series, data: data.map((v, i) => (i === last ? null : v)) }
+  const colour = (series.itemStyle as { color: string }).color
+  const today = data[last] ?? null
+  const yesterday = last > 0 ? (data[last - 1] ?? null) : null
+  const partial: Record<string, unknown> = {
+    name: note,
+    type: 'line',
+    data: data.map((v, i) => (i === last ? v : null)),
+    symbol: 'emptyCircle',
+    symbolSize: 7,
+    itemStyle: { color: colour },
+    lineStyle: { type: 'dashed' },
+  }
+  if (today !== null && yesterday !== null) {
+    partial.markLine = {
+      silent: true,
+      symbol: ['none', 'none'],
+      label: { show: false },
+      lineStyle: { type: 'dashed', color: colour, width: 2 },
+      data: [[{ coord: [last - 1, yesterday] }, { coord: [last, today] }]],
+    }
+  }
+  return [finished, partial]
+}
+
 /** The four chart options: daily output, energy use, efficiency and faults. */
-export function statementOptions(report: Statement): ChartOption[] {
+export function statementOptions(report: Statement, todayPartial = ''): ChartOption[] {
   const [output = '', energy = '', efficiency = ''] = palette
   const faults = chart(report, null, {
     name: '每日故障',
@@ -126,7 +172,26 @@ export function statementOptions(report: Statement): ChartOption[] {
   // Faults are counted: no step between whole numbers on their axis.
   ;(faults.yAxis as Record<string, unknown>).minInterval = 1
   ;(faults.tooltip as Record<string, unknown>).trigger = 'item'
-  return [
+  const last = report.errorBar.length - 1
+  if (todayPartial && last >= 0) {
+    const bars = faults.series as Record<string, unknown>[]
+    const bar = bars[0]!
+    bar.data = (bar.data as (number | null)[]).map((v, i) =>
+      i === last
+        ? {
+            value: v,
+            name: todayPartial,
+            itemStyle: {
+              color: 'rgba(255,199,44,0.3)',
+              borderColor: 'rgb(255,199,44)',
+              borderType: 'dashed',
+              borderWidth: 1,
+            },
+          }
+        : v,
+    )
+  }
+  const lines = [
     chart(report, report.unit, {
       name: '每日产出',
       type: 'line',
@@ -148,6 +213,11 @@ export function statementOptions(report: Statement): ChartOption[] {
       data: [...report.effiencyLine],
       itemStyle: { color: rgb(efficiency) },
     }),
-    faults,
   ]
+  if (todayPartial) {
+    for (const option of lines) {
+      option.series = partialLine((option.series as Record<string, unknown>[])[0]!, todayPartial)
+    }
+  }
+  return [...lines, faults]
 }

@@ -26,12 +26,18 @@ const model = (name: string, locationType = '0') => ({
   locationType,
 })
 
+const COMPANIES = ok([
+  { companyId: 'c3', companyName: '西山建工' },
+  { companyId: 'c7', companyName: '华北矿业' },
+])
+
 /** Answers `getStatistic` with whatever `answer` holds when the request arrives. */
-function stubStatistic(initial: unknown) {
+function stubStatistic(initial: unknown, companies: unknown = COMPANIES) {
   const state = { answer: initial, queries: [] as string[] }
   vi.spyOn(window, 'fetch').mockImplementation(async (input) => {
     const url = new URL(String(input), 'http://phone.test')
     if (url.pathname === '/olvex/home/statistic') state.queries.push(url.search)
+    if (url.pathname === '/olvex/home/companies') return new Response(JSON.stringify(companies))
     if (state.answer instanceof Error) throw state.answer
     return new Response(JSON.stringify(url.pathname === '/olvex/home/statistic' ? state.answer : ok([])))
   })
@@ -83,6 +89,25 @@ describe('equipment network page', () => {
     expect(tables.every((t) => t.classes().includes('table-white'))).toBe(true)
     expect(tables[1]!.findAll('.cell-label').map((c) => c.text())).toEqual(['设备入网数量', '最近三天更新'])
     expect(tables[1]!.findAll('.cell-value').map((c) => c.text())).toEqual(['3', '1'])
+  })
+
+  it('names the company it counts under the title', async () => {
+    stubStatistic(ok({ models: [model('DX3.5')] }))
+    await open()
+    expect(page().find('[data-testid="network-company"]').text()).toBe('华北矿业')
+  })
+
+  it.each([
+    {
+      case: 'a company the account no longer has',
+      companies: ok([{ companyId: 'c3', companyName: '西山建工' }]),
+    },
+    { case: 'a failed company list', companies: { errorCode: 500, errorMsg: 'x', data: null } },
+  ])('names no company for $case, and still lists the models', async ({ companies }) => {
+    stubStatistic(ok({ models: [model('DX3.5')] }), companies)
+    await open()
+    expect(page().find('[data-testid="network-company"]').exists()).toBe(false)
+    expect(titles()).toEqual(['DX3.5'])
   })
 
   it('asks with an empty company id when opened without one', async () => {
