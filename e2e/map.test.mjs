@@ -24,7 +24,13 @@ async function expectedMachines(token) {
     const info = (await backend(token, `/olvex/appmachine/info?serial_id=${encodeURIComponent(p.serialId)}`))
       .data
     const geo = await backend(token, `/geo/reverse?format=jsonv2&lat=${p.lat}&lon=${p.lon}`)
-    machines.push({ ...p, info, address: geo.display_name || '未知地址' })
+    // The phone writes the geocoder's parts from the province down: 山西省大同市云冈区.
+    const parts = geo.address
+    const address = parts
+      ? `${parts.state}${parts.city === parts.state ? '' : parts.city}${parts.county ?? parts.city_district}`
+      : '未知地址'
+    assert.ok(!parts || !address.includes(','), address)
+    machines.push({ ...p, info, address })
   }
   return machines
 }

@@ -10,7 +10,7 @@ import type {
 } from '@fleet/contract'
 import { badInput, notFound, ok } from '../lib/envelope'
 import { record, text } from '../lib/input'
-import { displayName, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
+import { addressLine, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
 
 const MAX_HISTORY = 500
@@ -231,7 +231,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
         lat: r.lat,
         lon: r.lon,
         ...infoFields(r, r.output, known),
-        address: place ? displayName(place) : '未知地址',
+        address: place ? addressLine(place) : '未知地址',
       }
     })
     return ok(data)
