@@ -336,6 +336,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   assert.ok(empty.errorCode === 200 && !empty.data?.length, JSON.stringify(empty))
   await page.locator('.van-toast', { hasText: '该时段无轨迹' }).waitFor({ state: 'visible' })
   assert.equal(await line.count(), 1)
+  await stillness(page)
   await shot(page, 'map-no-trail')
   noPageErrors(consoleLines)
   await context.close()
