@@ -236,7 +236,6 @@ function provinceNames(L: typeof Leaflet, map: Leaflet.Map, provinces: Province[
     }),
   )
   const caption = L.DomUtil.create('div', 'map-province-caption')
-  caption.setAttribute('aria-hidden', 'true')
   const control = new L.Control({ position: 'topright' })
   control.onAdd = () => caption
   const group = L.layerGroup()
