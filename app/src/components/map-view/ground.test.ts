@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Feature, FeatureCollection, MultiLineString, Position } from 'geojson'
-import { baseShapes, flatLine, flatRing, loadBaseShapes, provinceAt, type Topology } from './ground'
+import {
+  baseShapes,
+  flatLine,
+  flatRing,
+  labelZoom,
+  loadBaseShapes,
+  provinceAt,
+  type Topology,
+} from './ground'
 
 // Two countries side by side that share the line x = 0, and an island of a third.
 const shared = [
@@ -233,6 +241,32 @@ describe('provinces', () => {
   ])('finds $place in $name', async ({ lat, lon, name }) => {
     const { provinces } = await loadBaseShapes()
     expect(provinceAt(provinces, lat, lon)?.name).toBe(name)
+  })
+
+  it('names each province from a zoom at which its name fits, so that no two names shown overlap', async () => {
+    const { provinces } = await loadBaseShapes()
+    const zoomOf = Object.fromEntries(provinces.map((p) => [p.name, labelZoom(p)]))
+    expect(zoomOf).toMatchObject({ 北京: 5, 新疆: 5, 天津: 6, 上海: 6, 香港: 7 })
+    expect(zoomOf['澳门']).toBeGreaterThanOrEqual(10)
+    // The labels' boxes on the screen: 12 px characters 2 px apart, 16 px high, centred on the point.
+    for (let zoom = 5; zoom <= 12; zoom++) {
+      const size = 256 * 2 ** zoom
+      const boxes = provinces
+        .filter((p) => zoom >= labelZoom(p))
+        .map(({ name, label: [lon, lat] }) => {
+          const s = Math.sin((lat * Math.PI) / 180)
+          const x = ((lon + 180) / 360) * size
+          const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size
+          return { name, x, y, w: name.length * 14 }
+        })
+      for (const a of boxes)
+        for (const b of boxes)
+          if (a.name < b.name)
+            expect(
+              Math.abs(a.x - b.x) < (a.w + b.w) / 2 && Math.abs(a.y - b.y) < 16,
+              `${a.name} and ${b.name} at zoom ${zoom}`,
+            ).toBe(false)
+    }
   })
 
   it('draws the lines two provinces share, not the country border', async () => {

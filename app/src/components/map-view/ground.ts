@@ -217,35 +217,48 @@ export const PROVINCE_LABEL_ZOOM = 5
 /** From this zoom on the map names the province it is centred on when that name is out of view. */
 export const PROVINCE_CAPTION_ZOOM = 8
 
+/** The zoom from which a province is wide enough on the screen for its name (Beijing from 5, Macao from 10). */
+export function labelZoom(province: Province): number {
+  const polygons =
+    province.outline.type === 'Polygon' ? [province.outline.coordinates] : province.outline.coordinates
+  const lons = polygons.flatMap((rings) => (rings[0] ?? []).map((p) => p[0]!))
+  const width = Math.max(...lons) - Math.min(...lons)
+  // About two characters of the label, 40 px, across the province.
+  const zoom = Math.ceil(Math.log2((40 * 360) / (256 * width)))
+  return Number.isFinite(zoom) ? Math.max(PROVINCE_LABEL_ZOOM, zoom) : PROVINCE_CAPTION_ZOOM
+}
+
 /** The provinces' names on the map, and in a corner the one under the centre when its name is out of view. */
 function provinceNames(L: typeof Leaflet, map: Leaflet.Map, provinces: Province[]): Leaflet.LayerGroup {
   const pane = map.getPane(LABEL_PANE) ?? map.createPane(LABEL_PANE)
   // Over the ground and the trail, under the pins and callouts.
   pane.style.zIndex = '420'
   pane.style.pointerEvents = 'none'
-  const labels = L.layerGroup(
-    provinces.map((p) => {
-      const node = document.createElement('span')
-      node.textContent = p.name
-      return L.marker([p.label[1], p.label[0]], {
-        pane: LABEL_PANE,
-        interactive: false,
-        keyboard: false,
-        icon: L.divIcon({ html: node, className: 'map-province-label', iconSize: [0, 0] }),
-      })
-    }),
-  )
+  const labels = provinces.map((p) => {
+    const node = document.createElement('span')
+    node.textContent = p.name
+    const marker = L.marker([p.label[1], p.label[0]], {
+      pane: LABEL_PANE,
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({ html: node, className: 'map-province-label', iconSize: [0, 0] }),
+    })
+    return { marker, zoom: labelZoom(p) }
+  })
   const caption = L.DomUtil.create('div', 'map-province-caption')
   const control = new L.Control({ position: 'topright' })
   control.onAdd = () => caption
   const group = L.layerGroup()
   function follow() {
     const zoom = map.getZoom()
-    if (zoom >= PROVINCE_LABEL_ZOOM) group.addLayer(labels)
-    else group.removeLayer(labels)
+    for (const label of labels) {
+      if (zoom >= label.zoom) group.addLayer(label.marker)
+      else group.removeLayer(label.marker)
+    }
     const center = map.getCenter()
     const here = zoom >= PROVINCE_CAPTION_ZOOM ? provinceAt(provinces, center.lat, center.lng) : undefined
-    const named = here && map.getBounds().pad(-0.1).contains([here.label[1], here.label[0]])
+    const named =
+      here && zoom >= labelZoom(here) && map.getBounds().pad(-0.1).contains([here.label[1], here.label[0]])
     caption.textContent = here && !named ? here.name : ''
     caption.style.display = caption.textContent ? '' : 'none'
   }
