@@ -217,7 +217,7 @@ export const PROVINCE_LABEL_ZOOM = 5
 /** From this zoom on the map names the province it is centred on when that name is out of view. */
 export const PROVINCE_CAPTION_ZOOM = 8
 
-/** The zoom from which a province is wide enough on the screen for its name (Beijing from 5, Macao from 10). */
+/** The zoom from which a province is wide enough on the screen for its name (Beijing from 5, Macao from 11). */
 export function labelZoom(province: Province): number {
   const polygons =
     province.outline.type === 'Polygon' ? [province.outline.coordinates] : province.outline.coordinates
@@ -245,6 +245,7 @@ function provinceNames(L: typeof Leaflet, map: Leaflet.Map, provinces: Province[
     })
     return { marker, zoom: labelZoom(p) }
   })
+  const shownFrom = new Map(provinces.map((p, i) => [p, labels[i]!.zoom]))
   const caption = L.DomUtil.create('div', 'map-province-caption')
   const control = new L.Control({ position: 'topright' })
   control.onAdd = () => caption
@@ -258,7 +259,9 @@ function provinceNames(L: typeof Leaflet, map: Leaflet.Map, provinces: Province[
     const center = map.getCenter()
     const here = zoom >= PROVINCE_CAPTION_ZOOM ? provinceAt(provinces, center.lat, center.lng) : undefined
     const named =
-      here && zoom >= labelZoom(here) && map.getBounds().pad(-0.1).contains([here.label[1], here.label[0]])
+      here &&
+      zoom >= shownFrom.get(here)! &&
+      map.getBounds().pad(-0.1).contains([here.label[1], here.label[0]])
     caption.textContent = here && !named ? here.name : ''
     caption.style.display = caption.textContent ? '' : 'none'
   }
