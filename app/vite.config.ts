@@ -104,7 +104,7 @@ export function offlineShell(): Plugin[] {
   // Chart and map code: too big for the shell, kept once a page has used it. Found in the bundle as
   // the chunks made of nothing else, whatever names the bundler gives them.
   const onDemandSource =
-    /node_modules\/(leaflet|leaflet\.markercluster|world-atlas|wordcloud|echarts|zrender|tslib)\/|\/chart-host\/renderer\.ts$/
+    /node_modules\/(leaflet|leaflet\.markercluster|world-atlas|wordcloud|echarts|zrender|tslib)\/|\/chart-host\/renderer\.ts$|\/map-view\/provinces\.json$/
   const onDemand = new Set<string>()
   const findOnDemand: Plugin = {
     name: 'on-demand-code',

@@ -1,4 +1,4 @@
-// How long the positions map takes to draw its own ground (land, coasts, borders) without a tile
+// How long the positions map takes to draw its own ground (land, coasts, borders, provinces) without a tile
 // server: Chromium with the CPU slowed four times, a phone with a valid session opened at the map's
 // address, until the base layer's canvas holds pixels. Also the size of the map data it loads.
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
@@ -15,11 +15,15 @@ const dist = path.join(ROOT, 'app', 'dist')
 needBrowserAndBuild('map-base')
 
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
-const atlas = Object.values(manifest).find((c) => /countries-50m/.test(c.file))
-if (atlas) {
-  const bytes = readFileSync(path.join(dist, atlas.file))
+for (const [name, pattern] of [
+  ['map data', /countries-50m/],
+  ['provinces', /provinces/],
+]) {
+  const chunk = Object.values(manifest).find((c) => pattern.test(c.file))
+  if (!chunk) continue
+  const bytes = readFileSync(path.join(dist, chunk.file))
   console.log(
-    `map-base: map data chunk ${(bytes.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB (loaded with the map only)`,
+    `map-base: ${name} chunk ${(bytes.length / 1024).toFixed(0)} KiB, gzip ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(0)} KiB (loaded with the map only)`,
   )
 }
 

@@ -10,7 +10,8 @@ import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const TRAIL_POINTS = 10000
-const TRAIL_DAY = '2020-08-03' // the day the period picker offers before its wheels are moved
+// The day the period picker offers before its wheels are moved: today, on the phone's calendar.
+const TRAIL_DAY = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })
 const PAGE = '[data-route="pages/device-position/index2"]'
 
 needBrowserAndBuild('positions')

@@ -3,7 +3,7 @@
 // tiles instead and never loads that data.
 import { test, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage } from './harness.mjs'
+import { startSystem, openPhone, shot, closeBrowser, signedInStorage, stillness } from './harness.mjs'
 
 const systems = []
 after(async () => {
@@ -78,6 +78,20 @@ function countColors(page, colors) {
     },
     [BASE_CANVAS, colors],
   )
+}
+
+/** Steps the focused map out from zoom `from` to `to`, one level at a time, each step settled. */
+async function zoomTo(page, from, to) {
+  const host = page.locator(`${PAGE} [data-testid="map-view"]`)
+  for (let z = from - 1; z >= to; z--) {
+    await page.keyboard.press('Minus')
+    await page.waitForFunction(
+      ([sel, zoom]) => document.querySelector(sel)?.dataset.zoom === zoom,
+      [`${PAGE} [data-testid="map-view"]`, String(z)],
+    )
+  }
+  await host.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await stillness(page)
 }
 
 const LAND = [244, 241, 232]
@@ -157,6 +171,93 @@ test('without a tile server the map draws land, sea, coasts and borders under th
   assert.ok(near(under, LAND), `the first machine stands on land: ${under}`)
   await shot(page, 'map-base-machine')
   assert.equal(atlasRequests.length, 1)
+  assert.deepEqual(
+    consoleLines.filter((l) => l.startsWith('pageerror')),
+    [],
+  )
+  await context.close()
+})
+
+test('zoomed out, Russia is land from end to end; at working zoom the provinces orient the user', async () => {
+  const system = await start()
+  const storage = await signedInStorage(system, 'demo')
+  const { page, context, consoleLines } = await openPhone(system, { storage })
+  let release
+  const held = new Promise((resolve) => (release = resolve))
+  await page.route(POSITIONS, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(`${system.url}/?reopened#/pages/device-position/index2`)
+  await page.locator(BASE_CANVAS).waitFor({ state: 'attached', timeout: 15000 })
+  const map = page.locator(MAP)
+  const box = await map.boundingBox()
+  // The keyboard steps the map by whole zoom levels and fixed pans: the view is known exactly.
+  await map.focus()
+  await zoomTo(page, 4, 2)
+  const world = (p) => screenPoint(box, [35, 105], 2, p)
+  // Siberia and the Russian Far East at several latitudes, where bands of sea crossed the land.
+  const russia = [
+    [55, 60],
+    [55, 90],
+    [62, 100],
+    [62, 120],
+    [66, 140],
+    [68, 160],
+    [70, 100],
+    [58, 45],
+  ]
+  // The zoom animates: wait until the canvas of the new zoom shows land at every point, then check.
+  await page
+    .waitForFunction(
+      ([sel, pts, land]) => {
+        const canvas = document.querySelector(sel)
+        const rect = canvas?.getBoundingClientRect()
+        if (!canvas?.width) return false
+        const ctx = canvas.getContext('2d')
+        return pts.every(({ x, y }) => {
+          const d = ctx.getImageData(
+            Math.round(((x - rect.left) * canvas.width) / rect.width),
+            Math.round(((y - rect.top) * canvas.height) / rect.height),
+            1,
+            1,
+          ).data
+          return d[3] > 200 && land.every((c, i) => Math.abs(d[i] - c) < 6)
+        })
+      },
+      [BASE_CANVAS, russia.map(world), LAND],
+      { timeout: 5000 },
+    )
+    .catch(() => {})
+  const colours = await baseColors(page, russia.map(world))
+  colours.forEach((c, i) => assert.ok(near(c, LAND), `${russia[i]} is land: ${c}`))
+  await shot(page, 'map-base-russia')
+
+  // The machines arrive: the map goes to the first one at working zoom and names its province.
+  release()
+  await page.locator(`${PAGE} [data-overlay="devicelist"] [data-testid="device-row"]`).first().waitFor()
+  const caption = page.locator(`${PAGE} .map-province-caption`)
+  await caption.waitFor({ state: 'visible', timeout: 15000 })
+  const province = await caption.textContent()
+  const address = await page
+    .locator(`${PAGE} [data-overlay="devicelist"] [data-testid="device-row"]`)
+    .first()
+    .textContent()
+  assert.ok(province && address.includes(province), `the map names ${province}, where "${address}" lies`)
+  await shot(page, 'map-base-working-zoom')
+  // Further out the provinces carry their names on the map, and the lines between them show.
+  await zoomTo(page, 11, 6)
+  const label = page.locator(`${PAGE} .map-province-label span`, { hasText: province })
+  await label.waitFor({ state: 'visible' })
+  const at6 = await label.boundingBox()
+  assert.ok(
+    at6.y > box.y && at6.y + at6.height < box.y + box.height && at6.x > box.x && at6.x < box.x + box.width,
+    `the name ${province} stands in the view: ${JSON.stringify(at6)}`,
+  )
+  assert.equal(await caption.isVisible(), false, 'the corner does not repeat the names on the map')
+  const [provinceLines] = await countColors(page, ['#c9b9a6'])
+  assert.ok(provinceLines > 200, `province borders are drawn (${provinceLines} px)`)
+  await shot(page, 'map-base-provinces')
   assert.deepEqual(
     consoleLines.filter((l) => l.startsWith('pageerror')),
     [],

@@ -24,7 +24,13 @@ async function expectedMachines(token) {
     const info = (await backend(token, `/olvex/appmachine/info?serial_id=${encodeURIComponent(p.serialId)}`))
       .data
     const geo = await backend(token, `/geo/reverse?format=jsonv2&lat=${p.lat}&lon=${p.lon}`)
-    machines.push({ ...p, info, address: geo.display_name || '未知地址' })
+    // The phone writes the geocoder's parts from the province down: 山西省大同市云冈区.
+    const parts = geo.address
+    const address = parts
+      ? `${parts.state}${parts.city === parts.state ? '' : parts.city}${parts.county ?? parts.city_district}`
+      : '未知地址'
+    assert.ok(!parts || !address.includes(','), address)
+    machines.push({ ...p, info, address })
   }
   return machines
 }
@@ -229,12 +235,16 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await picker.locator('.x-picker').waitFor({ state: 'visible' })
   await stillness(page)
   const sides = picker.locator('.x-picker-side-time')
-  assert.deepEqual(await sides.allTextContents(), ['2020-08-03', '2020-08-03'])
+  // Both sides start on today, as the phone's calendar has it, and so do the wheels.
+  assert.deepEqual(await sides.allTextContents(), [end.text, end.text])
+  const wheels = () => picker.locator('[data-testid="picker-column"] .x-picker-row-on').allTextContents()
+  assert.deepEqual(await wheels(), [end.y, end.m, end.d])
   await shot(page, 'map-picker')
 
   // The day wheel turned by the mouse wheel: three rows down from the 1st lands on the 4th.
   await pick(page, 0, start.y)
   await pick(page, 1, '01')
+  await pick(page, 2, '01')
   const days = picker.locator('[data-testid="picker-column"]').nth(2)
   const box = await days.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -250,6 +260,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await pick(page, 1, start.m)
   await pick(page, 2, start.d)
   await picker.locator('[data-testid="side-end"]').click()
+  assert.deepEqual(await wheels(), [end.y, end.m, end.d], 'the wheels stand on the end day')
   await pick(page, 0, end.y)
   await pick(page, 1, end.m)
   await pick(page, 2, end.d)
@@ -300,6 +311,34 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   )
   await mapSteady(page, PAGE)
   await shot(page, 'map-trail-second')
+
+  // A period before the machine had any position: the picker says so, and the drawn line stays.
+  await page.locator(`${PAGE} [data-testid="choose-date"]`).click()
+  await picker.locator('.x-picker').waitFor({ state: 'visible' })
+  await stillness(page)
+  await picker.locator('[data-testid="side-start"]').click()
+  for (const [column, title] of [
+    [0, '2019'],
+    [1, '03'],
+    [2, '01'],
+  ])
+    await pick(page, column, title)
+  await picker.locator('[data-testid="side-end"]').click()
+  for (const [column, title] of [
+    [0, '2019'],
+    [1, '03'],
+    [2, '05'],
+  ])
+    await pick(page, column, title)
+  assert.deepEqual(await sides.allTextContents(), ['2019-03-01', '2019-03-05'])
+  const emptyAnswer = page.waitForResponse((r) => r.url().includes('/olvex/appLocation/machineTrail'))
+  await picker.locator('[data-testid="picker-confirm"]').click()
+  const empty = await (await emptyAnswer).json()
+  assert.ok(empty.errorCode === 200 && !empty.data?.length, JSON.stringify(empty))
+  await page.locator('.van-toast', { hasText: '该时段无轨迹' }).waitFor({ state: 'visible' })
+  assert.equal(await line.count(), 1)
+  await stillness(page)
+  await shot(page, 'map-no-trail')
   noPageErrors(consoleLines)
   await context.close()
 })

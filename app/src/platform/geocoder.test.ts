@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AddressCache, addressKey, reverse } from './geocoder'
+import { AddressCache, addressKey, addressText, reverse } from './geocoder'
 import { endpoints } from './endpoints'
 
 beforeEach(() => Object.assign(endpoints, { pushURL: '/push/stream', geocoderURL: '/geo/reverse' }))
@@ -15,7 +15,78 @@ function serve(answer: () => Promise<Response>) {
   return fetch
 }
 
+describe('addressText', () => {
+  const display = '云冈区, 大同市, 山西省, 中国'
+  it.each([
+    {
+      what: 'district, city and province',
+      address: { county: '云冈区', city: '大同市', state: '山西省', country: '中国', country_code: 'cn' },
+      text: '山西省大同市云冈区',
+    },
+    {
+      what: 'a municipality that is its own province and city',
+      address: { city_district: '朝阳区', city: '北京市', state: '北京市', country: '中国' },
+      text: '北京市朝阳区',
+    },
+    {
+      what: 'a municipality given as a city only',
+      address: { city_district: '朝阳区', city: '北京市', country: '中国', postcode: '100020' },
+      text: '北京市朝阳区',
+    },
+    {
+      what: 'parts down to a town, with a road and a house number left out',
+      address: {
+        state: '山西省',
+        city: '大同市',
+        county: '阳高县',
+        town: '龙泉镇',
+        road: '新华街',
+        house_number: '1',
+      },
+      text: '山西省大同市阳高县龙泉镇',
+    },
+    { what: 'only a country', address: { country: '中国', country_code: 'cn' }, text: display },
+    { what: 'no address parts', address: undefined, text: display },
+    { what: 'address parts that are not a record', address: '山西省大同市', text: display },
+    {
+      what: 'parts in another language',
+      address: { county: 'Yungang', city: 'Datong', state: 'Shanxi', country: 'China' },
+      text: display,
+    },
+    {
+      what: 'a part in another language among Chinese ones',
+      address: { county: 'Yungang District', city: '大同市', state: '山西省' },
+      text: display,
+    },
+    {
+      what: 'parts that are not text or blank',
+      address: { county: 12, city: '  ', state: '山西省', district: null },
+      text: '山西省',
+    },
+  ])('writes $what', ({ address, text }) => {
+    expect(addressText({ display_name: display, address })).toBe(text)
+  })
+
+  it.each([
+    { what: 'JSON null', body: null },
+    { what: 'a list', body: [display] },
+    { what: 'a display_name that is not text', body: { display_name: 12, address: { country: '中国' } } },
+  ])('gives no address for $what', ({ body }) => {
+    expect(addressText(body)).toBe('')
+  })
+})
+
 describe('reverse', () => {
+  it('composes the address of the reference geocoder from its parts', async () => {
+    serve(async () =>
+      Response.json({
+        display_name: '云冈区, 大同市, 山西省, 中国',
+        address: { county: '云冈区', city: '大同市', state: '山西省', country: '中国', country_code: 'cn' },
+      }),
+    )
+    await expect(reverse(40.0, 113.1)).resolves.toEqual({ ok: true, address: '山西省大同市云冈区' })
+  })
+
   it('asks the geocoder for the position and answers its display name', async () => {
     const fetch = serve(async () => Response.json({ display_name: '北京市朝阳区望京街 1 号', lat: '39.9' }))
     await expect(reverse(39.9042, 116.4074)).resolves.toEqual({

@@ -2,6 +2,43 @@ import { endpoints } from './endpoints'
 import { REQUEST_TIMEOUT_MS, withTimeLimit } from './time-limit'
 import { getStorage, removeStorage, setStorage } from './storage'
 
+// The address parts of a Nominatim-style answer that name where a machine stands, largest first.
+const ADDRESS_PARTS = [
+  'state',
+  'region',
+  'city',
+  'municipality',
+  'state_district',
+  'county',
+  'city_district',
+  'district',
+  'town',
+  'village',
+] as const
+const HAN = /\p{Script=Han}/u
+
+/**
+ * The address text of a geocoder answer: its address parts written as a Chinese address is, from
+ * the province down without separators ("山西省大同市云冈区"), when it gives parts below the country
+ * in Chinese; else its `display_name`, or '' when it has neither.
+ */
+export function addressText(body: unknown): string {
+  const answer = body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  const display = typeof answer.display_name === 'string' ? answer.display_name : ''
+  const address =
+    answer.address && typeof answer.address === 'object' ? (answer.address as Record<string, unknown>) : {}
+  const parts: string[] = []
+  for (const key of ADDRESS_PARTS) {
+    const part = address[key]
+    if (typeof part !== 'string' || !part.trim()) continue
+    // A municipality is its own province and city: it is written once.
+    if (parts.at(-1) !== part.trim()) parts.push(part.trim())
+  }
+  // Parts in another script read as one word without separators: the geocoder's own line is better.
+  if (parts.length === 0 || !parts.every((p) => HAN.test(p))) return display
+  return parts.join('')
+}
+
 /** The address at a position, from the Nominatim-style reverse geocoder in `geocoderURL`. */
 export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; address: string }> {
   if (!endpoints.geocoderURL) return { ok: false, address: '' }
@@ -12,8 +49,7 @@ export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; 
     return await withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
       const res = await window.fetch(url, { signal })
       if (!res.ok) return { ok: false, address: '' }
-      const body = (await res.json()) as { display_name?: unknown } | null
-      const address = typeof body?.display_name === 'string' ? body.display_name : ''
+      const address = addressText(await res.json())
       return { ok: address !== '', address }
     })
   } catch {
@@ -22,7 +58,10 @@ export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; 
 }
 
 /** Where the answers of earlier look-ups are kept between starts. */
-export const ADDRESS_CACHE_KEY = 'addressCache'
+export const ADDRESS_CACHE_KEY = 'addressCache2'
+// Where they were kept while addresses were the geocoder's display line: dropped, so that a machine
+// that has not moved is not shown in the old form for good.
+const OLD_ADDRESS_CACHE_KEY = 'addressCache'
 /** The most points the cache keeps; the ones used longest ago go first. */
 export const ADDRESS_CACHE_LIMIT = 5000
 
@@ -47,6 +86,7 @@ export class AddressCache {
 
   private read(): Map<string, string> {
     if (this.entries) return this.entries
+    if (this.key === ADDRESS_CACHE_KEY) removeStorage(OLD_ADDRESS_CACHE_KEY)
     const entries = new Map<string, string>()
     const stored = getStorage(this.key) as { entries?: unknown } | null
     const list = stored && typeof stored === 'object' && Array.isArray(stored.entries) ? stored.entries : []

@@ -28,6 +28,12 @@ export function displayName(place: Place): string {
   return [place.name, city, place.province, '中国'].filter(Boolean).join(', ')
 }
 
+/** The address the phone writes from the geocoder's parts of a place: province, city, district. */
+export function addressLine(place: Place): string {
+  const city = place.city === place.province ? '' : place.city
+  return `${place.province}${city}${place.name}`
+}
+
 /** The location text of a machine's info: the nearest place by plain degrees, however far. */
 export function locationName(places: Place[], lat: number | null, lon: number | null): string {
   if (lat === null || lon === null) return '未知地址'
@@ -37,8 +43,5 @@ export function locationName(places: Place[], lat: number | null, lon: number | 
     const d = (p.lat - lat) ** 2 + (p.lon - lon) ** 2
     if (d < bestD) [best, bestD] = [p, d]
   }
-  if (!best) return '未知地址'
-  return best.city === best.province
-    ? `${best.province}${best.name}`
-    : `${best.province}${best.city}${best.name}`
+  return best ? addressLine(best) : '未知地址'
 }

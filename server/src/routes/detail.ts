@@ -11,7 +11,7 @@ import type {
 import { sendReady, nextTurn } from '../lib/cache'
 import { badInput, notFound, ok, okListParts } from '../lib/envelope'
 import { record, text } from '../lib/input'
-import { displayName, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
+import { addressLine, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { addDays, dayText, parseDateTime, timeText } from '../lib/time'
 
 const MAX_HISTORY = 500
@@ -262,7 +262,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
             lat: r.lat,
             lon: r.lon,
             ...infoFields(r, output.get(r.id) ?? null, known),
-            address: place ? displayName(place) : '未知地址',
+            address: place ? addressLine(place) : '未知地址',
           }
         })
         slices.push(JSON.stringify(data).slice(1, -1))

@@ -198,7 +198,7 @@ describe('the demo fleet as the pages read it', () => {
       expect(geo.json().display_name).toContain('中国')
     })
 
-    it('gives each position the fields of its info call and the address of the geocoder', async () => {
+    it('gives each position the fields of its info call and the address the geocoder gives in parts', async () => {
       const positions = (await demo.get('/olvex/appLocation/machinePosition')).body.data
       // Every few machines, so the test stays quick; the demo fleet has places near and far.
       for (const p of positions.filter((_: unknown, i: number) => i % 5 === 0)) {
@@ -211,7 +211,13 @@ describe('the demo fleet as the pages read it', () => {
             url: `/geo/reverse?format=jsonv2&lat=${p.lat}&lon=${p.lon}`,
           })
         ).json()
-        expect(p.address).toBe(geo.display_name ?? '未知地址')
+        // As the phone writes the geocoder's parts: province, city unless it is the province, district.
+        const parts = geo.address
+        expect(p.address).toBe(
+          parts
+            ? `${parts.state}${parts.city === parts.state ? '' : parts.city}${parts.county ?? parts.city_district}`
+            : '未知地址',
+        )
       }
     })
 

@@ -40,14 +40,25 @@ describe('config, pictures and geocoder', () => {
   })
 
   it.each([
-    { lat: 39.87, lon: 111.24, place: '准格尔旗, 鄂尔多斯市, 内蒙古自治区, 中国' },
-    { lat: 26.08, lon: 103.19, place: '东川区, 昆明市, 云南省, 中国' },
-  ])('names the place at $lat, $lon', async ({ lat, lon, place }) => {
+    {
+      lat: 39.87,
+      lon: 111.24,
+      place: '准格尔旗, 鄂尔多斯市, 内蒙古自治区, 中国',
+      parts: { county: '准格尔旗', city: '鄂尔多斯市', state: '内蒙古自治区' },
+    },
+    {
+      lat: 26.08,
+      lon: 103.19,
+      place: '东川区, 昆明市, 云南省, 中国',
+      parts: { city_district: '东川区', city: '昆明市', state: '云南省' },
+    },
+  ])('names the place at $lat, $lon, in one line and in its parts', async ({ lat, lon, place, parts }) => {
     const res = await fleet.app.inject({
       method: 'GET',
       url: `/geo/reverse?format=jsonv2&lat=${lat}&lon=${lon}`,
     })
     expect(res.json().display_name).toBe(place)
+    expect(res.json().address).toEqual({ ...parts, country: '中国', country_code: 'cn' })
   })
 
   it.each([

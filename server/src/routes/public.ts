@@ -22,8 +22,9 @@ async function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
     lat: String(lat),
     lon: String(lon),
     display_name: displayName(best),
+    // As Nominatim names them in China: a city's district (区) is a city_district, a county (县, 旗) a county.
     address: {
-      county: best.name,
+      [best.name.endsWith('区') ? 'city_district' : 'county']: best.name,
       city: best.city,
       state: best.province,
       country: '中国',

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Feature, FeatureCollection, MultiLineString, Position } from 'geojson'
-import { baseShapes, loadBaseShapes, type Topology } from './ground'
+import {
+  baseShapes,
+  flatLine,
+  flatRing,
+  labelZoom,
+  loadBaseShapes,
+  provinceAt,
+  type Topology,
+} from './ground'
 
 // Two countries side by side that share the line x = 0, and an island of a third.
 const shared = [
@@ -80,5 +88,193 @@ describe('base layer shapes', () => {
     expect(passes(borders, ([lon, lat]) => Math.abs(lon! - 120.4) < 0.6 && Math.abs(lat! - 36.1) < 0.4)).toBe(
       false,
     )
+  })
+})
+
+// The widest step between neighbouring points of any line, in degrees of longitude; a step along a
+// pole runs along the map's edge, beyond what the map shows.
+const widestStep = (lines: Position[][]) =>
+  Math.max(
+    0,
+    ...lines.flatMap((l) =>
+      l.slice(1).flatMap((p, i) => {
+        const q = l[i]!
+        return Math.abs(p[1]!) >= 89.9 && Math.abs(q[1]!) >= 89.9 ? [] : [Math.abs(p[0]! - q[0]!)]
+      }),
+    ),
+  )
+
+describe('shapes across the date line', () => {
+  it.each([
+    {
+      what: 'a ring across the date line stays in one piece east of it',
+      ring: [
+        [170, 60],
+        [-175, 60],
+        [-175, 65],
+        [170, 65],
+        [170, 60],
+      ],
+      flat: [
+        [170, 60],
+        [185, 60],
+        [185, 65],
+        [170, 65],
+        [170, 60],
+      ],
+    },
+    {
+      what: 'a ring across the map edge east of the date line is unwrapped',
+      ring: [
+        [-171, 60],
+        [-167, 60],
+        [-167, 62],
+        [-171, 62],
+        [-171, 60],
+      ],
+      flat: [
+        [189, 60],
+        [193, 60],
+        [193, 62],
+        [189, 62],
+        [189, 60],
+      ],
+    },
+    {
+      what: 'a ring round the south pole is closed along the bottom of the map',
+      ring: [
+        [-160, -70],
+        [-60, -72],
+        [40, -70],
+        [140, -72],
+        [-160, -70],
+      ],
+      flat: [
+        [-160, -70],
+        [-60, -72],
+        [40, -70],
+        [140, -72],
+        [140, -90],
+        [-160, -90],
+        [-160, -70],
+      ],
+    },
+    {
+      what: 'a ring on the pole itself is left out',
+      ring: [
+        [-180, -90],
+        [0, -90],
+        [180, -90],
+        [-180, -90],
+      ],
+      flat: null,
+    },
+    { what: 'a ring far from the date line stays as it is', ring: west, flat: west },
+  ])('$what', ({ ring, flat }) => {
+    expect(flatRing(ring)).toEqual(flat)
+  })
+
+  it('cuts a line where it crosses the edge of the map', () => {
+    expect(
+      flatLine([
+        [-172, 70],
+        [-168, 70],
+        [-165, 71],
+      ]),
+    ).toEqual([
+      [
+        [-168, 70],
+        [-165, 71],
+      ],
+    ])
+    expect(
+      flatLine([
+        [175, 70],
+        [-175, 70],
+        [-170, 71],
+      ]),
+    ).toEqual([
+      [
+        [175, 70],
+        [185, 70],
+        [190, 71],
+      ],
+    ])
+  })
+
+  it('draws no ring or line of the shipped data across the map, and Chukotka beside the rest of Russia', async () => {
+    const { land, coasts, borders } = await loadBaseShapes()
+    const rings = features(land).flatMap((f) => {
+      const g = f.geometry
+      return g.type === 'Polygon' ? g.coordinates : g.type === 'MultiPolygon' ? g.coordinates.flat() : []
+    })
+    expect(widestStep(rings)).toBeLessThan(90)
+    expect(widestStep(coasts.coordinates)).toBeLessThan(90)
+    expect(widestStep(borders.coordinates)).toBeLessThan(90)
+    // Cape Dezhnev, 169.7° W, is drawn at 190.3° on the same flat world as Moscow.
+    const eurasia = rings.find((r) => r.some(([lon, lat]) => Math.abs(lon! - 37.6) < 3 && lat! > 60))
+    expect(eurasia?.some(([lon, lat]) => Math.abs(lon! - 190.3) < 0.5 && Math.abs(lat! - 66) < 0.6)).toBe(
+      true,
+    )
+  })
+})
+
+describe('provinces', () => {
+  it('names every provincial-level region of China once, each name standing inside its own region', async () => {
+    const { provinces } = await loadBaseShapes()
+    const names = provinces.map((p) => p.name)
+    expect(names).toHaveLength(34)
+    expect(new Set(names).size).toBe(34)
+    expect(names).toEqual(expect.arrayContaining(['山西', '内蒙古', '新疆', '上海', '香港', '澳门', '台湾']))
+    for (const p of provinces)
+      expect(provinceAt(provinces, p.label[1], p.label[0])?.name, p.name).toBe(p.name)
+  })
+
+  it.each([
+    { place: 'Datong', lat: 40.09, lon: 113.3, name: '山西' },
+    { place: 'Hohhot', lat: 40.84, lon: 111.75, name: '内蒙古' },
+    { place: 'Zhangjiakou', lat: 40.77, lon: 114.88, name: '河北' },
+    { place: 'Shanghai', lat: 31.23, lon: 121.47, name: '上海' },
+    { place: 'Urumqi', lat: 43.83, lon: 87.62, name: '新疆' },
+    { place: 'Ulaanbaatar', lat: 47.9, lon: 106.9, name: undefined },
+    { place: 'the Yellow Sea', lat: 35, lon: 123.5, name: undefined },
+  ])('finds $place in $name', async ({ lat, lon, name }) => {
+    const { provinces } = await loadBaseShapes()
+    expect(provinceAt(provinces, lat, lon)?.name).toBe(name)
+  })
+
+  it('names each province from a zoom at which its name fits, so that no two names shown overlap', async () => {
+    const { provinces } = await loadBaseShapes()
+    const zoomOf = Object.fromEntries(provinces.map((p) => [p.name, labelZoom(p)]))
+    expect(zoomOf).toMatchObject({ 北京: 5, 新疆: 5, 天津: 6, 上海: 6, 香港: 7 })
+    expect(zoomOf['澳门']).toBeGreaterThanOrEqual(10)
+    // The labels' boxes on the screen: 12 px characters 2 px apart, 16 px high, centred on the point.
+    for (let zoom = 5; zoom <= 12; zoom++) {
+      const size = 256 * 2 ** zoom
+      const boxes = provinces
+        .filter((p) => zoom >= labelZoom(p))
+        .map(({ name, label: [lon, lat] }) => {
+          const s = Math.sin((lat * Math.PI) / 180)
+          const x = ((lon + 180) / 360) * size
+          const y = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * size
+          return { name, x, y, w: name.length * 14 }
+        })
+      for (const a of boxes)
+        for (const b of boxes)
+          if (a.name < b.name)
+            expect(
+              Math.abs(a.x - b.x) < (a.w + b.w) / 2 && Math.abs(a.y - b.y) < 16,
+              `${a.name} and ${b.name} at zoom ${zoom}`,
+            ).toBe(false)
+    }
+  })
+
+  it('draws the lines two provinces share, not the country border', async () => {
+    const { provinceBorders } = await loadBaseShapes()
+    const passes = (test: (p: Position) => boolean) => provinceBorders.coordinates.some((l) => l.some(test))
+    // Shanxi and Hebei meet along the Taihang mountains near 113.9° E at 38.5° N.
+    expect(passes(([lon, lat]) => Math.abs(lon! - 113.9) < 0.4 && Math.abs(lat! - 38.5) < 0.3)).toBe(true)
+    // The border with Mongolia near 110° E is a country's, drawn with the countries.
+    expect(passes(([lon, lat]) => Math.abs(lon! - 110) < 0.5 && Math.abs(lat! - 42.6) < 0.5)).toBe(false)
   })
 })

@@ -1,9 +1,18 @@
 // What the map draws under its markers: the tiles of a tile server with the credit it asks for, or,
 // without one (and on a phone without a network), a base layer of its own: land, sea, coasts and
-// country borders from Natural Earth (world-atlas, 1:50 million) on one canvas. The map data is a
-// chunk of its own that only the map loads.
+// country borders from Natural Earth (world-atlas, 1:50 million), and China's province borders
+// (provinces.json, made by scripts/make-provinces.mjs) on one canvas, with the provinces' names over
+// it. The map data is a chunk of its own that only the map loads.
 import { feature, mesh } from 'topojson-client'
-import type { Feature, FeatureCollection, MultiLineString } from 'geojson'
+import type {
+  Feature,
+  FeatureCollection,
+  Geometry,
+  MultiLineString,
+  Polygon,
+  MultiPolygon,
+  Position,
+} from 'geojson'
 import type * as Leaflet from 'leaflet'
 
 /** The map data, and one of its objects, as the topology reader takes them. */
@@ -15,7 +24,16 @@ export const BASE_COLORS = {
   land: '#f4f1e8',
   coast: '#7d9fae',
   border: '#9a7f93',
+  province: '#c9b9a6',
 } as const
+
+/** A province's outline and where its name stands. */
+export interface Province {
+  name: string
+  /** A point well inside the province's largest part, [longitude, latitude]. */
+  label: [number, number]
+  outline: Polygon | MultiPolygon
+}
 
 export interface BaseShapes {
   land: Feature | FeatureCollection
@@ -23,27 +41,241 @@ export interface BaseShapes {
   coasts: MultiLineString
   /** Lines that two countries share, each drawn once. */
   borders: MultiLineString
+  /** Lines that two provinces share, each drawn once. */
+  provinceBorders: MultiLineString
+  provinces: Province[]
 }
 
-/** Splits a Natural Earth topology with the objects `land` and `countries` into what the layer draws. */
-export function baseShapes(topology: Topology): BaseShapes {
+// The map is one flat copy of the world. Shapes that cross the date line are moved to its east,
+// with the few islands between it and this meridian, so that Chukotka stays joined to Russia and
+// no ring or line jumps across the whole map (a jump fills bands of sea across the land).
+const WEST_EDGE = -169
+
+function east(p: Position): Position {
+  return p[0]! < WEST_EDGE ? [p[0]! + 360, ...p.slice(1)] : p
+}
+
+/** The jumps of more than half the world between neighbouring points: +1 eastward, -1 westward. */
+function jumps(line: Position[]): number[] {
+  const at: number[] = []
+  for (let i = 1; i < line.length; i++) {
+    const d = line[i]![0]! - line[i - 1]![0]!
+    if (Math.abs(d) > 180) at.push(i * Math.sign(d))
+  }
+  return at
+}
+
+/** A line in the map's flat world: cut where it still jumps. */
+export function flatLine(line: Position[]): Position[][] {
+  const points = line.map(east)
+  const parts: Position[][] = []
+  let start = 0
+  for (const j of jumps(points)) {
+    parts.push(points.slice(start, Math.abs(j)))
+    start = Math.abs(j)
+  }
+  parts.push(points.slice(start))
+  return parts.filter((p) => p.length > 1)
+}
+
+/** The points with every jump taken out, by moving what follows it by a whole turn. */
+function unwrap(points: Position[]): Position[] {
+  let shift = 0
+  return points.map((p, i) => {
+    if (i > 0) {
+      const d = p[0]! - points[i - 1]![0]!
+      if (Math.abs(d) > 180) shift -= Math.sign(d) * 360
+    }
+    return shift === 0 ? p : [p[0]! + shift, ...p.slice(1)]
+  })
+}
+
+/**
+ * A ring in the map's flat world. One that still jumps and comes back is unwrapped; one that goes
+ * round a pole (Antarctica) is opened at its jump and closed along the pole's edge of the map.
+ * A ring that lies on the pole itself encloses nothing on the map and is left out.
+ */
+export function flatRing(ring: Position[]): Position[] | null {
+  const points = ring.map(east)
+  if (points.every((p) => Math.abs(p[1]!) >= 89.9)) return null
+  const at = jumps(points)
+  if (at.length === 0) return points
+  if (at.reduce((a, j) => a + Math.sign(j), 0) === 0) return unwrap(points)
+  // Round a pole: from just after the jump all the way to just before it, then along the pole.
+  const cut = Math.abs(at[0]!)
+  const line = unwrap([...points.slice(cut), ...points.slice(1, cut)])
+  const pole = line.reduce((a, p) => a + p[1]!, 0) < 0 ? -90 : 90
+  const first = line[0]!
+  const last = line[line.length - 1]!
+  return [...line, [last[0]!, pole], [first[0]!, pole], first]
+}
+
+function flatLines(lines: MultiLineString): MultiLineString {
+  return { type: 'MultiLineString', coordinates: lines.coordinates.flatMap(flatLine) }
+}
+
+function flatPolygon(rings: Position[][]): Position[][] {
+  return rings.map(flatRing).filter((r): r is Position[] => r !== null)
+}
+
+function flatGeometry(g: Geometry | null): Geometry | null {
+  if (!g) return g
+  if (g.type === 'Polygon') return { type: 'Polygon', coordinates: flatPolygon(g.coordinates) }
+  if (g.type === 'MultiPolygon')
+    return { type: 'MultiPolygon', coordinates: g.coordinates.map(flatPolygon).filter((p) => p.length > 0) }
+  return g
+}
+
+function flatFeatures(land: Feature | FeatureCollection): Feature | FeatureCollection {
+  if (land.type === 'Feature') return { ...land, geometry: flatGeometry(land.geometry) as Geometry }
+  return { ...land, features: land.features.map((f) => flatFeatures(f) as Feature) }
+}
+
+/** Reads the provinces of a topology with the object `provinces` (name and label point in each). */
+export function provinceShapes(topology: Topology): Pick<BaseShapes, 'provinceBorders' | 'provinces'> {
+  const object = topology.objects.provinces as TopologyObject
+  const borders = topology.objects.borders
+  if (!object || !borders) throw new Error('the map data has no provinces')
+  const all = feature(topology, object)
+  const provinces: Province[] = []
+  for (const f of all.type === 'FeatureCollection' ? all.features : [all]) {
+    const props = (f.properties ?? {}) as { name?: unknown; label?: unknown }
+    const label = props.label
+    const geometry = f.geometry
+    if (typeof props.name !== 'string' || !Array.isArray(label) || label.length !== 2) continue
+    if (geometry?.type !== 'Polygon' && geometry?.type !== 'MultiPolygon') continue
+    provinces.push({ name: props.name, label: [Number(label[0]), Number(label[1])], outline: geometry })
+  }
+  const lines = feature(topology, borders)
+  const provinceBorders: MultiLineString = {
+    type: 'MultiLineString',
+    coordinates: (lines.type === 'FeatureCollection' ? lines.features : [lines]).flatMap((f) =>
+      f.geometry.type === 'MultiLineString'
+        ? f.geometry.coordinates
+        : f.geometry.type === 'LineString'
+          ? [f.geometry.coordinates]
+          : [],
+    ),
+  }
+  return { provinceBorders, provinces }
+}
+
+/**
+ * Splits a Natural Earth topology with the objects `land` and `countries`, and one of provinces,
+ * into what the layer draws.
+ */
+export function baseShapes(topology: Topology, provinces?: Topology): BaseShapes {
   const countries = topology.objects.countries as TopologyObject
   const land = topology.objects.land
   if (!countries || !land) throw new Error('the map data has no land or countries')
   return {
-    land: feature(topology, land),
-    coasts: mesh(topology, countries, (a, b) => a === b),
-    borders: mesh(topology, countries, (a, b) => a !== b),
+    land: flatFeatures(feature(topology, land)),
+    coasts: flatLines(mesh(topology, countries, (a, b) => a === b)),
+    borders: flatLines(mesh(topology, countries, (a, b) => a !== b)),
+    ...(provinces
+      ? provinceShapes(provinces)
+      : { provinceBorders: { type: 'MultiLineString', coordinates: [] }, provinces: [] }),
   }
+}
+
+function inRing(ring: Position[], lon: number, lat: number): boolean {
+  let inside = false
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i] as [number, number]
+    const [xj, yj] = ring[j] as [number, number]
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside
+  }
+  return inside
+}
+
+/** The province that holds the point, if any. */
+export function provinceAt(provinces: Province[], lat: number, lon: number): Province | undefined {
+  return provinces.find((p) => {
+    const polygons = p.outline.type === 'Polygon' ? [p.outline.coordinates] : p.outline.coordinates
+    return polygons.some(
+      ([outer, ...holes]) => !!outer && inRing(outer, lon, lat) && !holes.some((h) => inRing(h, lon, lat)),
+    )
+  })
 }
 
 /** Loads the map data and turns it into the shapes to draw. */
 export async function loadBaseShapes(): Promise<BaseShapes> {
-  const atlas = await import('world-atlas/countries-50m.json')
-  return baseShapes((atlas.default ?? atlas) as unknown as Topology)
+  const [atlas, provinces] = await Promise.all([
+    import('world-atlas/countries-50m.json'),
+    import('./provinces.json'),
+  ])
+  return baseShapes(
+    (atlas.default ?? atlas) as unknown as Topology,
+    (provinces.default ?? provinces) as unknown as Topology,
+  )
 }
 
 export const BASE_PANE = 'base'
+export const LABEL_PANE = 'base-labels'
+/** From this zoom on the provinces carry their names. */
+export const PROVINCE_LABEL_ZOOM = 5
+/** From this zoom on the map names the province it is centred on when that name is out of view. */
+export const PROVINCE_CAPTION_ZOOM = 8
+
+/** The zoom from which a province is wide enough on the screen for its name (Beijing from 5, Macao from 11). */
+export function labelZoom(province: Province): number {
+  const polygons =
+    province.outline.type === 'Polygon' ? [province.outline.coordinates] : province.outline.coordinates
+  const lons = polygons.flatMap((rings) => (rings[0] ?? []).map((p) => p[0]!))
+  const width = Math.max(...lons) - Math.min(...lons)
+  // About two characters of the label, 40 px, across the province.
+  const zoom = Math.ceil(Math.log2((40 * 360) / (256 * width)))
+  return Number.isFinite(zoom) ? Math.max(PROVINCE_LABEL_ZOOM, zoom) : PROVINCE_CAPTION_ZOOM
+}
+
+/** The provinces' names on the map, and in a corner the one under the centre when its name is out of view. */
+function provinceNames(L: typeof Leaflet, map: Leaflet.Map, provinces: Province[]): Leaflet.LayerGroup {
+  const pane = map.getPane(LABEL_PANE) ?? map.createPane(LABEL_PANE)
+  // Over the ground and the trail, under the pins and callouts.
+  pane.style.zIndex = '420'
+  pane.style.pointerEvents = 'none'
+  const labels = provinces.map((p) => {
+    const node = document.createElement('span')
+    node.textContent = p.name
+    const marker = L.marker([p.label[1], p.label[0]], {
+      pane: LABEL_PANE,
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({ html: node, className: 'map-province-label', iconSize: [0, 0] }),
+    })
+    return { marker, zoom: labelZoom(p) }
+  })
+  const shownFrom = new Map(provinces.map((p, i) => [p, labels[i]!.zoom]))
+  const caption = L.DomUtil.create('div', 'map-province-caption')
+  const control = new L.Control({ position: 'topright' })
+  control.onAdd = () => caption
+  const group = L.layerGroup()
+  function follow() {
+    const zoom = map.getZoom()
+    for (const label of labels) {
+      if (zoom >= label.zoom) group.addLayer(label.marker)
+      else group.removeLayer(label.marker)
+    }
+    const center = map.getCenter()
+    const here = zoom >= PROVINCE_CAPTION_ZOOM ? provinceAt(provinces, center.lat, center.lng) : undefined
+    const named =
+      here &&
+      zoom >= shownFrom.get(here)! &&
+      map.getBounds().pad(-0.1).contains([here.label[1], here.label[0]])
+    caption.textContent = here && !named ? here.name : ''
+    caption.style.display = caption.textContent ? '' : 'none'
+  }
+  group.on('add', () => {
+    control.addTo(map)
+    map.on('moveend zoomend', follow)
+    follow()
+  })
+  group.on('remove', () => {
+    control.remove()
+    map.off('moveend zoomend', follow)
+  })
+  return group
+}
 
 /**
  * Draws the base layer into `map` under every other layer. Resolves with the layer, or with null
@@ -69,11 +301,16 @@ export async function addBaseLayer(
       ...common,
       style: { stroke: false, fill: true, fillColor: BASE_COLORS.land, fillOpacity: 1 },
     }),
+    L.geoJSON(shapes.provinceBorders, {
+      ...common,
+      style: { color: BASE_COLORS.province, weight: 1, opacity: 1 },
+    }),
     L.geoJSON(shapes.coasts, { ...common, style: { color: BASE_COLORS.coast, weight: 1, opacity: 1 } }),
     L.geoJSON(shapes.borders, {
       ...common,
       style: { color: BASE_COLORS.border, weight: 1.2, opacity: 1, dashArray: '4 3' },
     }),
+    provinceNames(L, map, shapes.provinces),
   ])
   layer.addTo(map)
   return layer

@@ -608,6 +608,50 @@ describe('device positions page', () => {
     expect(wrapper!.find(`[data-route="${ROUTE}"]`).exists()).toBe(false)
   })
 
+  it('says 该时段无轨迹 for an answered period without positions, even among 10,000 points, and nothing for a failure', async () => {
+    const toastText = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((t) => t.style.display !== 'none')
+        .map((t) => t.textContent)
+        .join('')
+    const pick = async (trail: unknown) => {
+      fleet.trail = trail
+      emit('datepicker', {
+        show: false,
+        type: 'change',
+        data: { startTime: '2026-06-01', endTime: '2026-06-02' },
+      })
+      await settle()
+      await vi.waitFor(() =>
+        expect(backend.sent.filter((r) => r.url.includes('machineTrail')).length).toBe(++asked),
+      )
+      await settle()
+    }
+    let asked = 0
+    const fleet: Fleet = { ...twoMachines(), trail: [] }
+    const backend = serve(fleet)
+    await open()
+
+    await pick([])
+    await vi.waitFor(() => expect(toastText()).toBe('该时段无轨迹'))
+    expect(trailPaths()).toHaveLength(0)
+    expect(page().find('.navbar-arrow').exists()).toBe(false)
+    document.querySelectorAll('.van-toast').forEach((t) => ((t as HTMLElement).style.display = 'none'))
+    // A failed call or a refused answer is no empty period: the toast code is loaded, and stays silent.
+    await pick(new Error('offline'))
+    expect(toastText()).toBe('')
+    await pick(undefined)
+    expect(toastText()).toBe('')
+
+    // A long period's points, none of which has a position in the part asked for.
+    await pick(
+      Array.from({ length: 10_000 }, (_, i) => ({ lat: null, lon: i % 2 ? '' : 'x', time: `t${i}` })),
+    )
+    await vi.waitFor(() => expect(toastText()).toBe('该时段无轨迹'))
+    expect(trailPaths()).toHaveLength(0)
+    expect(overlayShown('devicelist')).toBe(true)
+  })
+
   it('draws the trail of the machine last chosen in the list, and says whose trail it is', async () => {
     const fleet: Fleet = {
       ...twoMachines(),

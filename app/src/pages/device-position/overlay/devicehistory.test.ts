@@ -67,47 +67,76 @@ afterEach(async () => {
 })
 
 describe('trail date overlay', () => {
-  it('confirms 2020-08-03 as both days at the first opening, closes, and the page asks for that trail', async () => {
+  it("confirms today as both days at the first opening, with the wheels on today, and the page asks for today's trail", async () => {
     await openPicker()
     expect(overlayShown('datepicker')).toBe(true)
-    expect(sides()).toEqual(['2020-08-03', '2020-08-03'])
+    expect(sides()).toEqual(['2026-06-15', '2026-06-15'])
     expect(highlighted()).toBe('开始时间')
-    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '01', '01'])
+    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '06', '15'])
     const events: unknown[] = []
     const off = on('datepicker', (p) => events.push(p))
     await overlay().find('[data-testid="picker-confirm"]').trigger('click')
     await settle()
     expect(events).toEqual([
-      { show: false, type: 'change', data: { startTime: '2020-08-03', endTime: '2020-08-03' } },
+      { show: false, type: 'change', data: { startTime: '2026-06-15', endTime: '2026-06-15' } },
     ])
     expect(overlayShown('datepicker')).toBe(false)
-    expect(trailQueries()).toEqual([['2020-08-03 00:00:01', '2020-08-03 23:59:59']])
+    expect(trailQueries()).toEqual([['2026-06-15 00:00:01', '2026-06-15 23:59:59']])
     off()
   })
 
-  it('sets only the highlighted side; choosing the other side resets the wheels and keeps both texts', async () => {
+  it('sets only the highlighted side; choosing the other side puts the wheels on its day', async () => {
     await openPicker()
     await tapRow(2, '17')
-    expect(sides()).toEqual(['2026-01-17', '2020-08-03'])
+    expect(sides()).toEqual(['2026-06-17', '2026-06-15'])
     await tapRow(1, '05')
-    expect(sides()).toEqual(['2026-05-17', '2020-08-03'])
-    expect(selected(2)).toBe('01')
+    expect(sides()).toEqual(['2026-05-17', '2026-06-15'])
+    expect(selected(2)).toBe('17')
 
     await overlay().find('[data-testid="side-end"]').trigger('click')
     expect(highlighted()).toBe('结束时间')
-    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '01', '01'])
-    expect(sides()).toEqual(['2026-05-17', '2020-08-03'])
+    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '06', '15'])
+    expect(sides()).toEqual(['2026-05-17', '2026-06-15'])
     await tapRow(2, '09')
-    expect(sides()).toEqual(['2026-05-17', '2026-01-09'])
+    expect(sides()).toEqual(['2026-05-17', '2026-06-09'])
+    await overlay().find('[data-testid="side-start"]').trigger('click')
+    expect([selected(0), selected(1), selected(2)]).toEqual(['2026', '05', '17'])
   })
 
-  it('keeps month and day in the text after a year change while the wheels go back to January the 1st', async () => {
+  it.each([
+    {
+      what: 'a new year keeps month and day',
+      taps: [
+        [1, '05'],
+        [2, '17'],
+        [0, '2024'],
+      ],
+      text: '2024-05-17',
+    },
+    {
+      what: 'a shorter month keeps its last day',
+      taps: [
+        [1, '05'],
+        [2, '31'],
+        [1, '02'],
+      ],
+      text: '2026-02-28',
+    },
+    {
+      what: 'a year without 29 February moves to the 28th',
+      taps: [
+        [0, '2024'],
+        [1, '02'],
+        [2, '29'],
+        [0, '2023'],
+      ],
+      text: '2023-02-28',
+    },
+  ] as const)('$what, in the text and on the wheels alike', async ({ taps, text }) => {
     await openPicker()
-    await tapRow(1, '05')
-    await tapRow(2, '17')
-    await tapRow(0, '2024')
-    expect(sides()[0]).toBe('2024-05-17')
-    expect([selected(1), selected(2)]).toEqual(['01', '01'])
+    for (const [c, title] of taps) await tapRow(c, title)
+    expect(sides()[0]).toBe(text)
+    expect([selected(0), selected(1), selected(2)].join('-')).toBe(text)
   })
 
   it('lists 29 days for February of a leap year and 28 otherwise', async () => {
@@ -122,12 +151,11 @@ describe('trail date overlay', () => {
 
   it('sends an end day before the start day without complaint', async () => {
     await openPicker()
-    await tapRow(0, '2026')
     await overlay().find('[data-testid="side-end"]').trigger('click')
     await tapRow(0, '2019')
     await overlay().find('[data-testid="picker-confirm"]').trigger('click')
     await settle()
-    expect(trailQueries()).toEqual([['2026-01-01 00:00:01', '2019-01-01 23:59:59']])
+    expect(trailQueries()).toEqual([['2026-06-15 00:00:01', '2019-06-15 23:59:59']])
   })
 
   it('cancels without a trail request and keeps the texts for the next opening', async () => {
@@ -144,9 +172,10 @@ describe('trail date overlay', () => {
     await page().find('[data-testid="choose-date"]').trigger('click')
     await settle()
     expect(overlayShown('datepicker')).toBe(true)
-    expect(sides()).toEqual(['2026-01-20', '2020-08-03'])
+    expect(sides()).toEqual(['2026-06-20', '2026-06-15'])
+    expect(selected(2)).toBe('20')
     await tapRow(2, '21')
-    expect(sides()[0]).toBe('2026-01-21')
+    expect(sides()[0]).toBe('2026-06-21')
     off()
   })
 })
