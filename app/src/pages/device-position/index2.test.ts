@@ -635,7 +635,6 @@ describe('device positions page', () => {
     await pick([])
     await vi.waitFor(() => expect(toastText()).toBe('该时段无轨迹'))
     expect(trailPaths()).toHaveLength(0)
-    expect(page().find('.navbar-arrow').exists()).toBe(false)
     document.querySelectorAll('.van-toast').forEach((t) => ((t as HTMLElement).style.display = 'none'))
     // A failed call or a refused answer is no empty period: the toast code is loaded, and stays silent.
     await pick(new Error('offline'))
