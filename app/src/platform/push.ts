@@ -191,10 +191,5 @@ export function suspendPush(): void {
 export function resetPush(): void {
   handlers.length = 0
   banners.splice(0)
-  source?.close()
-  source = null
-  streamRequested = false
-  if (retryTimer) clearTimeout(retryTimer)
-  retryTimer = null
-  retries = 0
+  suspendPush()
 }

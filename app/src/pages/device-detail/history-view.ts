@@ -2,7 +2,7 @@
 // time order, and the records grouped by day.
 import type { ChartOption } from '@/components/chart-host/chart-flags'
 import type { HistoryEntry } from './detail-answers'
-import { areaGradient, palette, rgb } from './statement-options'
+import { areaGradient, chartGrid, chartTitle, chartTooltip, palette, rgb } from './statement-options'
 
 export interface HistoryPoint {
   /** The record's `id`, so that a tapped point finds its card. */
@@ -78,21 +78,9 @@ export function shortTime(time: string): string {
 export function historyChartOption(points: HistoryPoint[], figure: string, unit: string): ChartOption {
   const colour = palette[0]
   return {
-    title: {
-      text: unit ? `单位：${unit}` : '',
-      textAlign: 'left',
-      top: 5,
-      textStyle: { color: 'rgba(0,0,0,.45)', fontSize: 12, fontWeight: 'normal' },
-    },
-    tooltip: {
-      trigger: 'axis',
-      backgroundColor: '#fff',
-      padding: [10, 10],
-      textStyle: { color: 'rgba(0,0,0,0.65)' },
-      extraCssText: 'box-shadow: 0 0 6px rgba(0,0,0,.12)',
-      positionStatus: true,
-    },
-    grid: { left: '0%', right: '5%', bottom: '0%', top: '35', containLabel: true },
+    title: { ...chartTitle, text: unit ? `单位：${unit}` : '' },
+    tooltip: { ...chartTooltip },
+    grid: { ...chartGrid },
     xAxis: {
       type: 'category',
       boundaryGap: false,

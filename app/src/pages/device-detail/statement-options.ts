@@ -9,6 +9,22 @@ export const palette = ['255,199,44', '85,167,186', '91,143,249'] as const
 export const rgb = (triple: string) => `rgb(${triple})`
 
 /** The area under a line fades from 30 % opacity at its top to transparent at its bottom. */
+/** The frame the detail's charts share: a small grey title at the top left, the white tooltip, the grid. */
+export const chartTitle = {
+  textAlign: 'left',
+  top: 5,
+  textStyle: { color: 'rgba(0,0,0,.45)', fontSize: 12, fontWeight: 'normal' },
+} as const
+export const chartTooltip = {
+  trigger: 'axis',
+  backgroundColor: '#fff',
+  padding: [10, 10],
+  textStyle: { color: 'rgba(0,0,0,0.65)' },
+  extraCssText: 'box-shadow: 0 0 6px rgba(0,0,0,.12)',
+  positionStatus: true,
+} as const
+export const chartGrid = { left: '0%', right: '5%', bottom: '0%', top: '35', containLabel: true } as const
+
 export const areaGradient = (triple: string) => [
   0,
   0,
@@ -28,21 +44,9 @@ export function statementPeriod(today: Date): { beginTime: string; endTime: stri
 
 function template(): ChartOption {
   return {
-    title: {
-      textAlign: 'left',
-      top: 5,
-      textStyle: { color: 'rgba(0,0,0,.45)', fontSize: 12, fontWeight: 'normal' },
-    },
-    tooltip: {
-      trigger: 'axis',
-      triggerOn: 'click',
-      backgroundColor: '#fff',
-      padding: [10, 10],
-      textStyle: { color: 'rgba(0,0,0,0.65)' },
-      extraCssText: 'box-shadow: 0 0 6px rgba(0,0,0,.12)',
-      positionStatus: true,
-    },
-    grid: { left: '0%', right: '5%', bottom: '0%', top: '35', containLabel: true },
+    title: { ...chartTitle },
+    tooltip: { ...chartTooltip, triggerOn: 'click' },
+    grid: { ...chartGrid },
     xAxis: {
       type: 'category',
       splitLine: { show: false },
