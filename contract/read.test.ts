@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readCompanies } from './readers'
+import { readCompanies } from './read'
 
 describe('readCompanies', () => {
   it.each([
