@@ -446,18 +446,34 @@ export type DataOf<C extends Call> = v.InferOutput<C['data']>
 /** What the call's reader makes of its data. */
 export type ReadOf<C extends Call> = ReturnType<C['read']>
 
+/** A successful answer of a call: its data in the envelope. */
+export interface SuccessEnvelope<T> {
+  errorCode: 200
+  errorMsg: string
+  data: T
+  success?: boolean
+}
+
+/** A refusal: any code but 200, a message for the user, no data. */
+export interface RefusalEnvelope {
+  errorCode: number
+  errorMsg: string
+  data: null
+  success?: false
+}
+
 /** The envelope of a successful answer of `entry`. */
-export function successAnswer<C extends Call>(entry: C) {
+export function successAnswer<C extends Call>(entry: C): v.GenericSchema<SuccessEnvelope<DataOf<C>>> {
   return v.object({
     errorCode: v.literal(200),
     errorMsg: v.string(),
-    data: entry.data as C['data'],
-    ...(entry.success ? { success: v.literal(true) } : {}),
-  })
+    data: entry.data,
+    success: entry.success ? v.literal(true) : v.optional(v.boolean()),
+  }) as v.GenericSchema<SuccessEnvelope<DataOf<C>>>
 }
 
-/** The envelope of a refusal: any code but 200, a message for the user, no data. */
-export const refusalAnswer = v.object({
+/** The envelope of a refusal. */
+export const refusalAnswer: v.GenericSchema<RefusalEnvelope> = v.object({
   errorCode: v.pipe(v.number(), v.integer(), v.notValue(200)),
   errorMsg: v.string(),
   data: v.null(),
@@ -473,7 +489,7 @@ export interface Finding {
 
 /** What of a successful answer to `entry` does not fit its schema; none when all of it does. */
 export function misfits(entry: Call, answer: unknown): Finding[] {
-  const result = v.safeParse(successAnswer(entry) as v.GenericSchema, answer)
+  const result = v.safeParse(successAnswer(entry), answer)
   if (result.success) return []
   return result.issues.map((issue) => ({ field: v.getDotPath(issue) ?? '', message: issue.message }))
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
@@ -65,7 +67,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   // unknown number is counted the same way, so the answers tell nothing about it.
   const ownAddress = (phone: string, address: string) => signedInFrom(db, { phone }, address, ctx.now())
 
-  app.get('/olvex/appuser/user_info', async (request) => {
+  route(app, calls.getUserInfo, async (request) => {
     const user = signedIn(request)
     const row = (await db.get(
       `SELECT id AS "userId", username, photo_url AS profilephotourl, realname, department, jobtitle, phone, email, lang
@@ -75,7 +77,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ ...row, profilephotourl: row.profilephotourl || '/demo/avatar.svg' })
   })
 
-  app.post('/olvex/appuser/user_info', async (request) => {
+  route(app, calls.modifyUserInfo, async (request) => {
     const user = signedIn(request)
     const body = record(request.body)
     const changes: [string, string][] = []
@@ -112,7 +114,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.post('/olvex/appuser/update', async (request) => {
+  route(app, calls.updateRegId, async (request) => {
     const user = signedIn(request)
     const cid = text(record(request.body), 'cid', {
       label: '推送标识',
@@ -149,7 +151,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.get('/olvex/appuser/check_phone', PUBLIC, async (request) => {
+  route(app, calls.verificationPhone, PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     // The one answer that tells whether a number has an account: limited per address against harvesting,
@@ -169,7 +171,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appuser/sms_send', PUBLIC, async (request) => {
+  route(app, calls.sendSMS, PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone_number', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     const address = addressKey(request.ip)
@@ -197,7 +199,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.post('/olvex/appuser/sms_verification', PUBLIC, async (request) => {
+  route(app, calls.verificationSMS, PUBLIC, async (request) => {
     const body = record(request.body)
     const code = text(body, 'code', { label: '验证码', max: 16 })
     const hash = text(body, 'hash', { label: '校验码', max: 128 })
@@ -243,7 +245,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok<SmsVerification>({ verifyFlag: true, msg: '验证成功', ticket })
   })
 
-  app.put('/olvex/appuser/reset', PUBLIC, async (request) => {
+  route(app, calls.changePassword, PUBLIC, async (request) => {
     const body = record(request.body)
     const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
     const password = typeof body.password === 'string' ? body.password : ''
@@ -284,7 +286,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.post('/olvex/change_profile_photo', async (request, reply) => {
+  route(app, calls.changePhoto, async (request, reply) => {
     const user = signedIn(request)
     if (!request.isMultipart()) return badInput('请上传图片文件')
     const file = await request.file().catch(brokenUpload)

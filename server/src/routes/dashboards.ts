@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { signedIn, type Ctx } from '../context'
 import type { DashboardEntry, Subscription, WidgetRecord } from '@fleet/contract'
 import { forbidden, notFound, ok, refuse } from '../lib/envelope'
@@ -30,7 +32,7 @@ export function layoutWidgetIds(layoutJson: string): Set<number> {
 export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/dashboard', async (request) => {
+  route(app, calls.getDashboard, async (request) => {
     const user = signedIn(request)
     const rows = (await db.all(
       `SELECT id AS board_id, name AS board_name, layout_json FROM dashboards d WHERE ${VISIBLE_BOARD} ORDER BY sort`,
@@ -39,7 +41,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(rows)
   })
 
-  app.get('/olvex/widget', async (request) => {
+  route(app, calls.getWidget, async (request) => {
     const id = integer(record(request.query), 'widgetId', {
       label: '组件编号',
       min: 1,
@@ -63,7 +65,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/dashboard/subscribe', async (request) => {
+  route(app, calls.getSubscribe, async (request) => {
     const user = signedIn(request)
     const rows = (await db.all(
       'SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id',
@@ -72,7 +74,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(rows)
   })
 
-  app.post('/olvex/dashboard/subscribe', async (request) => {
+  route(app, calls.saveSubscribe, async (request) => {
     const user = signedIn(request)
     if (!user.rights.includes('8')) return forbidden('无订阅报告的权限')
     const body = record(request.body)
@@ -98,7 +100,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.delete('/olvex/dashboard/subscribe', async (request) => {
+  route(app, calls.cancelSubscribe, async (request) => {
     const user = signedIn(request)
     const dashboardId = integer(record(request.body), 'dashboardId', {
       label: '看板编号',

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { OWN_MACHINE, type Ctx, signedIn } from '../context'
 import type {
   DeviceInfo,
@@ -101,7 +103,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     output: `${(output ?? 0).toFixed(2)}吨`,
   })
 
-  app.get('/olvex/appmachine/info', async (request) => {
+  route(app, calls.getDeviceInfo, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
     const total = (await db.get('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?', [
@@ -127,7 +129,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appmachine/realtime', async (request) => {
+  route(app, calls.getDeviceRealtime, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
     const latest = (await db.get(
@@ -149,7 +151,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appmachine/history', async (request) => {
+  route(app, calls.getDeviceHistory, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
@@ -164,7 +166,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appmachine/report', async (request) => {
+  route(app, calls.getMachineStatement, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
@@ -208,7 +210,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   // point), so that the phone needs no call per machine. The answer is kept ready per set of companies
   // and minute (the status moves with the clock), and a whole fleet's is built in slices of machine ids,
   // so other requests go on while it is built.
-  app.get('/olvex/appLocation/machinePosition', async (request, reply) => {
+  route(app, calls.getMachinePosition, async (request, reply) => {
     const user = signedIn(request)
     const companies = await ctx.companiesOf(user.id)
     const minute = Math.floor(ctx.now() / 60_000)
@@ -264,7 +266,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return okListParts(slices)
   }
 
-  app.get('/olvex/appLocation/machineTrail', async (request) => {
+  route(app, calls.getMachineTrail, async (request) => {
     const user = signedIn(request)
     const query = record(request.query)
     const remoteId = text(query, 'remote_id', { label: '终端ID', max: 32, required: true })

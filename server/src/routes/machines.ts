@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { OWN_MACHINE, requirePrivileged, type Ctx, type User, signedIn } from '../context'
 import type { MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '@fleet/contract'
 import { badInput, notFound, ok, okListParts, refuse } from '../lib/envelope'
@@ -111,7 +113,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return ctx.ready.get(`machines|${JSON.stringify(companies)}`, () => machineGroupParts(userId))
   }
 
-  app.get('/olvex/appmachine/query', async (request, reply) => {
+  route(app, calls.getAppmachine, async (request, reply) => {
     const user = signedIn(request)
     return sendReady(request, reply, await deviceList(user.id))
   })
@@ -155,12 +157,12 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return okListParts(groups)
   }
 
-  app.post('/olvex/web/machine/models', async () => {
+  route(app, calls.queryModels, async () => {
     const rows = (await db.all('SELECT name, category_id AS value FROM models ORDER BY name')) as ModelEntry[]
     return ok([{ name: '全部机型', value: '0' }, ...rows])
   })
 
-  app.get('/olvex/web/machine/machine_detail', async (request) => {
+  route(app, calls.queryMachineInfo, async (request) => {
     const user = signedIn(request)
     const remoteId = text(record(request.query), 'remoteId', { label: '终端ID', max: 32, required: true })
     const row = (await db.get(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
@@ -171,7 +173,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(toRecord(row))
   })
 
-  app.get('/olvex/web/machine/machines', async (request) => {
+  route(app, calls.queryAllMachines, async (request) => {
     const user = signedIn(request)
     const rows = (await db.all(
       `SELECT m.serial_id, m.alias_name, mo.name AS model, c.name AS name, m.remote_id
@@ -182,7 +184,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(rows)
   })
 
-  app.post('/olvex/web/machine/add', async (request) => {
+  route(app, calls.addMachineInfo, async (request) => {
     const user = signedIn(request)
     requirePrivileged(user)
     const f = await readRecord(ctx, user, record(request.body))
@@ -201,7 +203,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.put('/olvex/web/machine/edit', async (request) => {
+  route(app, calls.editMachineInfo, async (request) => {
     const user = signedIn(request)
     requirePrivileged(user)
     const body = record(request.body)
@@ -250,4 +252,3 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
 
 /** Machine ids per slice read, and entries per slice written, of the device list: a few milliseconds each. */
 const LIST_SLICE = 2000
-

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { OWN_MACHINE, type Ctx, signedIn } from '../context'
 import type { MaintenanceRecord, RecordPage } from '@fleet/contract'
 import { ok } from '../lib/envelope'
@@ -10,7 +12,7 @@ export const DEFAULT_PAGE_SIZE = 10
 export function maintainRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.post('/olvex/web/maintain/query', async (request) => {
+  route(app, calls.maintainInfo, async (request) => {
     const user = signedIn(request)
     const body = record(request.body)
     const size = integer(body, 'pageSize', {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { signedIn, type Ctx } from '../context'
 import type { NewsItem, NewsPayloadAnswer, NewsPayloadData, NewsUnread } from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
@@ -9,7 +11,7 @@ export const NEWS_KINDS = ['1', '2', '3', '4'] as const
 export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/news/unread', async (request) => {
+  route(app, calls.getNewsType, async (request) => {
     const user = signedIn(request)
     const counts = new Map(
       (
@@ -23,7 +25,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/user/news', async (request) => {
+  route(app, calls.getUserNews, async (request) => {
     const user = signedIn(request)
     const type = text(record(request.query), 'type', { label: '消息类型', max: 4, required: true })
     if (!(NEWS_KINDS as readonly string[]).includes(type)) return badInput('消息类型不正确')
@@ -40,7 +42,7 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(rows)
   })
 
-  app.get('/olvex/news/get', async (request, reply) => {
+  route(app, calls.getNewsPayload, async (request, reply) => {
     const user = signedIn(request)
     const id = integer(record(request.query), 'id', {
       label: '消息编号',
@@ -58,11 +60,11 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       return reply.send(missing)
     }
-    const answer: NewsPayloadAnswer = { ...ok(JSON.parse(row.payload) as NewsPayloadData), success: true }
+    const answer = { ...ok(JSON.parse(row.payload) as NewsPayloadData), success: true }
     return answer
   })
 
-  app.put('/olvex/news/update', async (request) => {
+  route(app, calls.updateNews, async (request) => {
     const user = signedIn(request)
     const id = integer(record(request.body), 'id', {
       label: '消息编号',
