@@ -6,7 +6,6 @@ import type {
   FastifyRequest,
   FastifySchemaCompiler,
   FastifyTypeProvider,
-  RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
   RouteGenericInterface,
