@@ -10,6 +10,7 @@ import { record, text } from '../lib/input'
 import { addressKey } from '../lib/limiter'
 import { displayName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
+import { openApiRoute } from './openapi'
 
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
@@ -34,6 +35,7 @@ async function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
 
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx
+  openApiRoute(app)
 
   app.get('/config.json', async (_request, reply) => {
     const privileged = (await db.all('SELECT id FROM users WHERE privileged = 1 ORDER BY id')) as {
