@@ -22,9 +22,9 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
   const alarmsThenMachines = db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
 
   route(app, calls.alarmType, async () => {
-    const rows = (await db.all(
+    const rows = await db.all<AlarmTypeEntry>(
       'SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort',
-    )) as AlarmTypeEntry[]
+    )
     return ok(rows)
   })
 

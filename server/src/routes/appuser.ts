@@ -69,11 +69,11 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
 
   route(app, calls.getUserInfo, async (request) => {
     const user = signedIn(request)
-    const row = (await db.get(
+    const row = (await db.get<UserInfo>(
       `SELECT id AS "userId", username, photo_url AS profilephotourl, realname, department, jobtitle, phone, email, lang
          FROM users WHERE id = ?`,
       [user.id],
-    )) as UserInfo
+    ))!
     return ok({ ...row, profilephotourl: row.profilephotourl || '/demo/avatar.svg' })
   })
 
@@ -207,9 +207,10 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const answer = (verifyFlag: boolean, msg: string) => ok<SmsVerification>({ verifyFlag, msg })
     if (!code) return answer(false, '请输入验证码')
     if (!hash || !/^\d{1,16}$/.test(timeText)) return answer(false, '请先获取验证码')
-    const row = (await db.get('SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?', [
-      hash,
-    ])) as { id: number; phone: string; time: number; tries: number; used: number } | undefined
+    const row = await db.get<{ id: number; phone: string; time: number; tries: number; used: number }>(
+      'SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?',
+      [hash],
+    )
     if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
@@ -254,12 +255,12 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const tooMany = () => refuse(429, '操作过于频繁，请稍后再试', 429)
     if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
     const verified = ticket
-      ? ((await db.get(
+      ? await db.get<{ id: number }>(
           'SELECT id FROM sms_codes WHERE ticket_hash = ? AND phone = ? AND verified_at >= ? AND reset_done = 0',
           [digest(ticket), phone, ctx.now() - CODE_TTL_MS],
-        )) as { id: number } | undefined)
+        )
       : undefined
-    const user = (await db.get('SELECT id FROM users WHERE phone = ?', [phone])) as { id: number } | undefined
+    const user = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone])
     // A try without a valid ticket counts against its address; a valid ticket is taken whatever others
     // tried from there. The phone's own count holds only resets done, so that no stranger can use up the
     // owner's reset by sending refusals for the number.
@@ -309,9 +310,9 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       const stored = `${name}.${kind.ext}`
       await rename(temp, path.join(ctx.settings.uploadsDir, stored))
       const url = `/uploads/${stored}`
-      const previous = (await db.get('SELECT photo_url AS url FROM users WHERE id = ?', [user.id])) as {
+      const previous = (await db.get<{
         url: string
-      }
+      }>('SELECT photo_url AS url FROM users WHERE id = ?', [user.id]))!
       await db.run('UPDATE users SET photo_url = ? WHERE id = ?', [url, user.id])
       // The replaced photo is no one's any more.
       const old = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(previous.url)

@@ -34,10 +34,10 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
 
   route(app, calls.getDashboard, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<DashboardEntry>(
       `SELECT id AS board_id, name AS board_name, layout_json FROM dashboards d WHERE ${VISIBLE_BOARD} ORDER BY sort`,
       [user.id],
-    )) as DashboardEntry[]
+    )
     return ok(rows)
   })
 
@@ -50,11 +50,17 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = signedIn(request)
     // A widget is read as part of a dashboard the user may see, placed in its layout; any other widget
     // answers as if it did not exist.
-    const row = (await db.get(
+    const row = await db.get<{
+      id: number
+      name: string
+      data_json: string
+      rows_json: string
+      layout: string
+    }>(
       `SELECT w.id, w.name, w.data_json, w.rows_json, d.layout_json AS layout FROM widgets w
        JOIN dashboards d ON d.id = w.dashboard_id WHERE w.id = ? AND ${VISIBLE_BOARD}`,
       [id, user.id],
-    )) as { id: number; name: string; data_json: string; rows_json: string; layout: string } | undefined
+    )
     if (!row || !layoutWidgetIds(row.layout).has(row.id)) return notFound('组件不存在')
     const data: WidgetRecord = {
       widget_id: row.id,
@@ -67,10 +73,10 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
 
   route(app, calls.getSubscribe, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<Subscription>(
       'SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id',
       [user.id],
-    )) as Subscription[]
+    )
     return ok(rows)
   })
 

@@ -31,11 +31,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
 
   route(app, calls.getCompanies, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<Company>(
       `SELECT c.id AS "companyId", c.name AS "companyName" FROM user_companies uc JOIN companies c ON c.id = uc.company_id
          WHERE uc.user_id = ? ORDER BY uc.sort, c.id`,
       [user.id],
-    )) as Company[]
+    )
     return ok(rows)
   })
 
@@ -95,25 +95,25 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
   route(app, calls.queryLAType, async (request) => {
     const type = text(record(request.query), 'type', { label: '类型', max: 32, required: true })
     if (type !== 'area_type' && type !== 'line_type') return badInput('类型不正确')
-    const rows = (await db.all('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort', [
+    const rows = await db.all<LookupEntry>('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort', [
       type,
-    ])) as LookupEntry[]
+    ])
     return ok(rows)
   })
 
   route(app, calls.queryUnitTrans, async () => {
     const table: UnitTable = {}
-    for (const r of (await db.all('SELECT name, unit FROM units ORDER BY sort')) as {
+    for (const r of await db.all<{
       name: string
       unit: string
-    }[])
+    }>('SELECT name, unit FROM units ORDER BY sort'))
       table[r.name] = r.unit
     return ok([table])
   })
 
   return {
     async warm() {
-      const companies = (await db.all('SELECT id FROM companies')) as { id: string }[]
+      const companies = await db.all<{ id: string }>('SELECT id FROM companies')
       await Promise.all(companies.map(async (c) => (await statisticsOf(c.id)).bytes('br')))
     },
   }

@@ -15,10 +15,10 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = signedIn(request)
     const counts = new Map(
       (
-        (await db.all(
+        await db.all<{ kind: string; n: number }>(
           "SELECT kind, count(*) AS n FROM messages WHERE user_id = ? AND status = '0' GROUP BY kind",
           [user.id],
-        )) as { kind: string; n: number }[]
+        )
       ).map((r) => [r.kind, r.n]),
     )
     const data: NewsUnread[] = NEWS_KINDS.map((type) => ({ type, num: counts.get(type) ?? 0 }))
@@ -31,14 +31,14 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!(NEWS_KINDS as readonly string[]).includes(type)) return badInput('消息类型不正确')
     // The newest 200 of a kind, and every unread one besides: an unread message the list leaves out
     // could never be opened, so the unread count and the tab's red dot would never clear.
-    const rows = (await db.all(
+    const rows = await db.all<NewsItem>(
       `SELECT id, time, status, content FROM messages
           WHERE user_id = @user AND kind = @kind
             AND (status = '0' OR id IN (SELECT id FROM messages WHERE user_id = @user AND kind = @kind
                                           ORDER BY time DESC, id DESC LIMIT 200))
           ORDER BY time DESC, id DESC`,
       { user: user.id, kind: type },
-    )) as NewsItem[]
+    )
     return ok(rows)
   })
 
@@ -49,8 +49,10 @@ export function newsRoutes(app: FastifyInstance, ctx: Ctx) {
       min: 1,
       max: Number.MAX_SAFE_INTEGER,
     })
-    const row = (await db.get('SELECT payload FROM messages WHERE id = ? AND user_id = ?', [id, user.id])) as
-      { payload: string } | undefined
+    const row = await db.get<{ payload: string }>(
+      'SELECT payload FROM messages WHERE id = ? AND user_id = ?',
+      [id, user.id],
+    )
     if (!row) {
       const missing: NewsPayloadAnswer = {
         errorCode: 404,

@@ -38,9 +38,9 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
   openApiRoute(app)
 
   app.get('/config.json', async (_request, reply) => {
-    const privileged = (await db.all('SELECT id FROM users WHERE privileged = 1 ORDER BY id')) as {
+    const privileged = await db.all<{
       id: number
-    }[]
+    }>('SELECT id FROM users WHERE privileged = 1 ORDER BY id')
     const config: ClientConfig = {
       BaseURL: '',
       bannerImages: ['/demo/banner1.svg', '/demo/banner2.svg'],
@@ -129,8 +129,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     app.post('/push/test', async (request) => {
       const body = record(request.body)
       const username = text(body, 'username', { label: '用户名', max: 64, required: true })
-      const user = (await db.get('SELECT id FROM users WHERE username = ?', [username])) as
-        { id: number } | undefined
+      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [username])
       if (!user) return badInput('用户不存在')
       const payload = record(body.payload)
       const sent = await ctx.pushToUser(user.id, {
@@ -145,8 +144,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     })
     app.post('/dev/end-sessions', async (request) => {
       const username = text(record(request.body), 'username', { label: '用户名', max: 64, required: true })
-      const user = (await db.get('SELECT id FROM users WHERE username = ?', [username])) as
-        { id: number } | undefined
+      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [username])
       if (!user) return badInput('用户不存在')
       return ok({ ended: await ctx.sessions.endAll(user.id) })
     })
