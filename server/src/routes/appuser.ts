@@ -8,7 +8,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
-import { digest as sessionDigest } from '../lib/sessions'
+import { digest as sessionDigest } from '../db/sessions'
 import {
   isEmail,
   type PhoneCheck,
@@ -20,7 +20,8 @@ import {
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
 import { PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
-import { addressKey, signedInFrom } from '../lib/limiter'
+import { addressKey } from '../lib/address'
+import { signedInFrom } from '../db/limiter'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5

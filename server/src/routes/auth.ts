@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { calls } from '@fleet/contract'
 import { route } from '../lib/call-routes'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
-import { digest } from '../lib/sessions'
+import { digest } from '../db/sessions'
 import type { LoginData } from '@fleet/contract'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { verifyPassword } from '../lib/passwords'
-import { addressKey, signedInFrom, type RateLimiter } from '../lib/limiter'
+import { addressKey } from '../lib/address'
+import { signedInFrom, type RateLimiter } from '../db/limiter'
 
 // Compared against when the account does not exist, so both refusals take the same time.
 const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64)
