@@ -31,18 +31,22 @@ export interface Call<A extends Fields = Fields, D extends v.GenericSchema = v.G
   success?: boolean
 }
 
-const call = <A extends Fields, D extends v.GenericSchema, R>(entry: Call<A, D, R>) => entry
+// Marked free of side effects, so that a bundle that uses no call of the table drops all of it.
+const call = /* @__NO_SIDE_EFFECTS__ */ <A extends Fields, D extends v.GenericSchema, R>(
+  entry: Call<A, D, R>,
+) => entry
 
 // A text field. The app's form flattening sends every scalar as a text, so numbers and booleans are
 // taken too; a list or a record is refused with the field's own message.
-const textArg = (label: string) =>
+const textArg = /* @__NO_SIDE_EFFECTS__ */ (label: string) =>
   v.optional(v.nullable(v.union([v.string(), v.number(), v.boolean()], `${label}格式不正确`)))
 // A whole number, as a number or a text of digits; anything else is refused with the field's message.
-const wholeArg = (label: string) =>
+const wholeArg = /* @__NO_SIDE_EFFECTS__ */ (label: string) =>
   v.optional(v.nullable(v.union([v.string(), v.number()], `${label}不正确`)))
 // A value the backend reads by its own rule whatever its type (what it cannot read counts as absent).
-const anyArg = (what: string) => v.optional(v.pipe(v.unknown(), v.description(what)))
-const args = <E extends v.ObjectEntries>(entries: E) => v.looseObject(entries)
+const anyArg = /* @__NO_SIDE_EFFECTS__ */ (what: string) =>
+  v.optional(v.pipe(v.unknown(), v.description(what)))
+const args = /* @__NO_SIDE_EFFECTS__ */ <E extends v.ObjectEntries>(entries: E) => v.looseObject(entries)
 const none = args({})
 
 const machineFields = {

@@ -18,12 +18,16 @@ export function requestOf(entry: Call, args: Record<string, unknown> = {}, token
   if (token) headers.authorization = token
   const given = Object.entries(args).filter(([, value]) => value !== undefined && value !== null)
   if (entry.send === 'query' || entry.send === 'path') {
-    const query = new URLSearchParams(given.map(([k, value]): [string, string] => [k, String(value)])).toString()
+    const query = new URLSearchParams(
+      given.map(([k, value]): [string, string] => [k, String(value)]),
+    ).toString()
     return { method: entry.method, path: query ? `${entry.path}?${query}` : entry.path, headers }
   }
   if (entry.send === 'form') {
     headers['content-type'] = 'application/x-www-form-urlencoded'
-    const body = new URLSearchParams(given.map(([k, value]): [string, string] => [k, String(value)])).toString()
+    const body = new URLSearchParams(
+      given.map(([k, value]): [string, string] => [k, String(value)]),
+    ).toString()
     return { method: entry.method, path: entry.path, headers, body }
   }
   headers['content-type'] = 'application/json'

@@ -10,7 +10,7 @@ export interface Envelope<T> {
 }
 
 /** A page of records, as the list calls with a `pageSize` answer. */
-export const recordPage = <T extends v.GenericSchema>(record: T) =>
+export const recordPage = /* @__NO_SIDE_EFFECTS__ */ <T extends v.GenericSchema>(record: T) =>
   v.object({
     records: v.array(record),
     total: v.number(),
