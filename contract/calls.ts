@@ -5,6 +5,7 @@
 import * as v from 'valibot'
 import * as r from './records'
 import * as read from './read'
+import { asRecord } from './guards'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -27,8 +28,10 @@ export interface Call<A extends Fields = Fields, D extends v.GenericSchema = v.G
   public?: boolean
   /** Reads only: the contract check makes these calls against a live backend. */
   readOnly?: boolean
-  /** The envelope carries a boolean `success` beside `data`. */
+  /** The envelope carries a boolean `success` beside `data`: a true one, whatever the code, is the success. */
   success?: boolean
+  /** The pages read the data of this call's answer whatever its code (the unread counts, a message list). */
+  anyCode?: boolean
 }
 
 // Marked free of side effects, so that a bundle that uses no call of the table drops all of it.
@@ -410,6 +413,7 @@ export const calls = {
     data: v.array(r.newsItem),
     read: read.readNews,
     readOnly: true,
+    anyCode: true,
   }),
   getNewsPayload: call({
     method: 'GET',
@@ -429,6 +433,7 @@ export const calls = {
     data: v.array(r.newsUnread),
     read: read.readUnread,
     readOnly: true,
+    anyCode: true,
   }),
   updateNews: call({
     method: 'PUT',
@@ -483,6 +488,26 @@ export const refusalAnswer: v.GenericSchema<RefusalEnvelope> = v.object({
   data: v.null(),
   success: v.optional(v.literal(false)),
 })
+
+/** What a call yields to a page: its read data, or the refusal's code and message (and for `anyCode` calls the data read all the same). */
+export type Result<R> =
+  { ok: true; data: R } | { ok: false; code: number | undefined; message: string; data?: R }
+
+/**
+ * The result of an answer to `entry`: a success is an envelope with `errorCode` 200 (for a call whose
+ * envelope carries `success`, a true `success`), read by the call's reader; anything else is a refusal
+ * with the envelope's numeric code, if any, and its message trimmed (empty where it gives none).
+ */
+export function resultOf<C extends Call>(entry: C, answer: unknown): Result<ReadOf<C>> {
+  const envelope = asRecord(answer)
+  const ok = entry.success ? envelope?.success === true : envelope?.errorCode === 200
+  const data = () => entry.read(envelope?.data) as ReadOf<C>
+  if (ok) return { ok: true, data: data() }
+  const code = typeof envelope?.errorCode === 'number' ? envelope.errorCode : undefined
+  const message = typeof envelope?.errorMsg === 'string' ? envelope.errorMsg.trim() : ''
+  const refusal = { ok: false as const, code, message }
+  return entry.anyCode ? { ...refusal, data: data() } : refusal
+}
 
 /** One field of an answer that does not fit its schema. */
 export interface Finding {
