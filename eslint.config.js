@@ -121,6 +121,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../db/*', '../routes/*'],
+              message: 'lib/ holds the helpers that db/ and routes/ build on; it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
   },

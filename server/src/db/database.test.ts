@@ -10,9 +10,29 @@ describe('numberPlaceholders', () => {
     { sql: 'SELECT "w?@x" FROM t WHERE k = @k', text: 'SELECT "w?@x" FROM t WHERE k = $1', order: ['k'] },
     { sql: "x = 'it''s' AND y = ?", text: "x = 'it''s' AND y = $1", order: [0] },
     { sql: 'SELECT 1 FROM t WHERE a @> b', text: 'SELECT 1 FROM t WHERE a @> b', order: [] },
+    {
+      sql: 'SELECT ? -- who? @nobody\n, @b',
+      text: 'SELECT $1 -- who? @nobody\n, $2',
+      order: [0, 'b'],
+    },
+    { sql: 'SELECT a -- last line ?', text: 'SELECT a -- last line ?', order: [] },
+    {
+      sql: 'SELECT /* ? /* @x nested */ still ? */ ?',
+      text: 'SELECT /* ? /* @x nested */ still ? */ $1',
+      order: [0],
+    },
+    { sql: 'SELECT $$a ? @b$$, $t$?$t$, ?', text: 'SELECT $$a ? @b$$, $t$?$t$, $1', order: [0] },
+    { sql: 'SELECT 5 - -? , 6/2', text: 'SELECT 5 - -$1 , 6/2', order: [0] },
   ])('$sql', ({ sql, text, order }) => {
     expect(numberPlaceholders(sql)).toEqual({ text, order })
   })
+
+  it.each(["SELECT 'open ?", 'SELECT "open', 'SELECT /* open ? ', 'SELECT $x$ open ?'])(
+    'refuses %s, whose quote or comment never ends',
+    (sql) => {
+      expect(() => numberPlaceholders(sql)).toThrow(/unterminated/)
+    },
+  )
 })
 
 describe('SqliteDb', () => {

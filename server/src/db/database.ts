@@ -24,7 +24,48 @@ export interface Db {
 
 const STATEMENT_CACHE = 1000
 
-/** `?` and `@name` placeholders outside quotes, in order, with the SQL rewritten to `$1`, `$2`, … */
+/** The end (exclusive) of the quoted text or comment that starts at `i`, or -1 when none starts there. */
+function skipped(sql: string, i: number): number {
+  const c = sql[i]
+  const unterminated = (what: string): never => {
+    throw new Error(`SQL with an unterminated ${what}: ${sql.slice(i, i + 40)}`)
+  }
+  if (c === "'" || c === '"') {
+    // A doubled quote inside is part of the text: the next quote of the pair starts again.
+    const end = sql.indexOf(c, i + 1)
+    return end < 0 ? unterminated('quote') : end + 1
+  }
+  if (c === '-' && sql[i + 1] === '-') {
+    const end = sql.indexOf('\n', i + 2)
+    return end < 0 ? sql.length : end
+  }
+  if (c === '/' && sql[i + 1] === '*') {
+    // PostgreSQL nests block comments.
+    let depth = 1
+    let j = i + 2
+    while (depth > 0) {
+      if (j >= sql.length) return unterminated('comment')
+      const pair = sql.slice(j, j + 2)
+      if (pair === '/*' || pair === '*/') {
+        depth += pair === '/*' ? 1 : -1
+        j += 2
+      } else j++
+    }
+    return j
+  }
+  if (c === '$') {
+    const tag = /^\$(?:[A-Za-z_]\w*)?\$/.exec(sql.slice(i))?.[0]
+    if (!tag) return -1
+    const end = sql.indexOf(tag, i + tag.length)
+    return end < 0 ? unterminated('dollar quote') : end + tag.length
+  }
+  return -1
+}
+
+/**
+ * `?` and `@name` placeholders outside quoted text and comments, in order, with the SQL rewritten to
+ * `$1`, `$2`, … A quote or comment left open is refused rather than guessed at.
+ */
 export function numberPlaceholders(sql: string): { text: string; order: (number | string)[] } {
   const order: (number | string)[] = []
   const named = new Map<string, number>()
@@ -32,11 +73,10 @@ export function numberPlaceholders(sql: string): { text: string; order: (number 
   let positional = 0
   for (let i = 0; i < sql.length; i++) {
     const c = sql[i] as string
-    if (c === "'" || c === '"') {
-      const end = sql.indexOf(c, i + 1)
-      const stop = end < 0 ? sql.length : end
-      text += sql.slice(i, stop + 1)
-      i = stop
+    const end = skipped(sql, i)
+    if (end >= 0) {
+      text += sql.slice(i, end)
+      i = end - 1
     } else if (c === '?') {
       order.push(positional++)
       text += `$${order.length}`

@@ -1,6 +1,6 @@
-import type { Envelope } from '@fleet/contract'
+import type { SuccessEnvelope } from '@fleet/contract'
 
-export function ok<T>(data: T): Envelope<T> {
+export function ok<T>(data: T): SuccessEnvelope<T> {
   return { errorCode: 200, errorMsg: '', data }
 }
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { OWN_MACHINE, type Ctx, signedIn } from '../context'
 import type { AlarmRecord, AlarmTypeEntry, RecordPage } from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
@@ -19,14 +21,14 @@ export function alarmRoutes(app: FastifyInstance, ctx: Ctx) {
   // SQLite's planner would start from the machines; the newest alarms come first from the time index.
   const alarmsThenMachines = db.engine === 'sqlite' ? 'CROSS JOIN' : 'JOIN'
 
-  app.get('/olvex/web/alarm/alarmType', async () => {
-    const rows = (await db.all(
+  route(app, calls.alarmType, async () => {
+    const rows = await db.all<AlarmTypeEntry>(
       'SELECT code AS dict_code, name AS dict_name FROM alarm_types ORDER BY sort',
-    )) as AlarmTypeEntry[]
+    )
     return ok(rows)
   })
 
-  app.post('/olvex/web/alarm/list', async (request, reply) =>
+  route(app, calls.alarmInfo, async (request, reply) =>
     sendReady(request, reply, await alarmList(signedIn(request), record(request.body))),
   )
 

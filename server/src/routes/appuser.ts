@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
@@ -6,7 +8,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
-import { digest as sessionDigest } from '../lib/sessions'
+import { digest as sessionDigest } from '../db/sessions'
 import {
   isEmail,
   type PhoneCheck,
@@ -18,7 +20,8 @@ import {
 import { badInput, ok, Refusal, refuse } from '../lib/envelope'
 import { PHONE_RE, record, text } from '../lib/input'
 import { hashPassword, passwordAcceptable } from '../lib/passwords'
-import { addressKey, signedInFrom } from '../lib/limiter'
+import { addressKey } from '../lib/address'
+import { signedInFrom } from '../db/limiter'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_TRIES = 5
@@ -65,17 +68,17 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
   // unknown number is counted the same way, so the answers tell nothing about it.
   const ownAddress = (phone: string, address: string) => signedInFrom(db, { phone }, address, ctx.now())
 
-  app.get('/olvex/appuser/user_info', async (request) => {
+  route(app, calls.getUserInfo, async (request) => {
     const user = signedIn(request)
-    const row = (await db.get(
+    const row = (await db.get<UserInfo>(
       `SELECT id AS "userId", username, photo_url AS profilephotourl, realname, department, jobtitle, phone, email, lang
          FROM users WHERE id = ?`,
       [user.id],
-    )) as UserInfo
+    ))!
     return ok({ ...row, profilephotourl: row.profilephotourl || '/demo/avatar.svg' })
   })
 
-  app.post('/olvex/appuser/user_info', async (request) => {
+  route(app, calls.modifyUserInfo, async (request) => {
     const user = signedIn(request)
     const body = record(request.body)
     const changes: [string, string][] = []
@@ -112,7 +115,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.post('/olvex/appuser/update', async (request) => {
+  route(app, calls.updateRegId, async (request) => {
     const user = signedIn(request)
     const cid = text(record(request.body), 'cid', {
       label: '推送标识',
@@ -149,7 +152,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.get('/olvex/appuser/check_phone', PUBLIC, async (request) => {
+  route(app, calls.verificationPhone, PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     // The one answer that tells whether a number has an account: limited per address against harvesting,
@@ -169,7 +172,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appuser/sms_send', PUBLIC, async (request) => {
+  route(app, calls.sendSMS, PUBLIC, async (request) => {
     const phone = text(record(request.query), 'phone_number', { label: '手机号码', max: 11, required: true })
     if (!PHONE_RE.test(phone)) return badInput('请输入正确的手机号码')
     const address = addressKey(request.ip)
@@ -197,7 +200,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.post('/olvex/appuser/sms_verification', PUBLIC, async (request) => {
+  route(app, calls.verificationSMS, PUBLIC, async (request) => {
     const body = record(request.body)
     const code = text(body, 'code', { label: '验证码', max: 16 })
     const hash = text(body, 'hash', { label: '校验码', max: 128 })
@@ -205,9 +208,10 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const answer = (verifyFlag: boolean, msg: string) => ok<SmsVerification>({ verifyFlag, msg })
     if (!code) return answer(false, '请输入验证码')
     if (!hash || !/^\d{1,16}$/.test(timeText)) return answer(false, '请先获取验证码')
-    const row = (await db.get('SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?', [
-      hash,
-    ])) as { id: number; phone: string; time: number; tries: number; used: number } | undefined
+    const row = await db.get<{ id: number; phone: string; time: number; tries: number; used: number }>(
+      'SELECT id, phone, time, tries, used FROM sms_codes WHERE hash = ?',
+      [hash],
+    )
     if (!row || row.time !== Number(timeText)) return answer(false, '验证码无效，请重新获取')
     if (row.used) return answer(false, '验证码已使用，请重新获取')
     if (ctx.now() - row.time > CODE_TTL_MS) return answer(false, '验证码已过期，请重新获取')
@@ -243,7 +247,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok<SmsVerification>({ verifyFlag: true, msg: '验证成功', ticket })
   })
 
-  app.put('/olvex/appuser/reset', PUBLIC, async (request) => {
+  route(app, calls.changePassword, PUBLIC, async (request) => {
     const body = record(request.body)
     const phone = text(body, 'phone', { label: '手机号码', max: 11, required: true })
     const password = typeof body.password === 'string' ? body.password : ''
@@ -252,12 +256,12 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     const tooMany = () => refuse(429, '操作过于频繁，请稍后再试', 429)
     if (!passwordAcceptable(password)) return badInput('密码长度8~16位，数字、字母、字符至少包含两种')
     const verified = ticket
-      ? ((await db.get(
+      ? await db.get<{ id: number }>(
           'SELECT id FROM sms_codes WHERE ticket_hash = ? AND phone = ? AND verified_at >= ? AND reset_done = 0',
           [digest(ticket), phone, ctx.now() - CODE_TTL_MS],
-        )) as { id: number } | undefined)
+        )
       : undefined
-    const user = (await db.get('SELECT id FROM users WHERE phone = ?', [phone])) as { id: number } | undefined
+    const user = await db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone])
     // A try without a valid ticket counts against its address; a valid ticket is taken whatever others
     // tried from there. The phone's own count holds only resets done, so that no stranger can use up the
     // owner's reset by sending refusals for the number.
@@ -284,7 +288,7 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.post('/olvex/change_profile_photo', async (request, reply) => {
+  route(app, calls.changePhoto, async (request, reply) => {
     const user = signedIn(request)
     if (!request.isMultipart()) return badInput('请上传图片文件')
     const file = await request.file().catch(brokenUpload)
@@ -307,9 +311,9 @@ export function appuserRoutes(app: FastifyInstance, ctx: Ctx) {
       const stored = `${name}.${kind.ext}`
       await rename(temp, path.join(ctx.settings.uploadsDir, stored))
       const url = `/uploads/${stored}`
-      const previous = (await db.get('SELECT photo_url AS url FROM users WHERE id = ?', [user.id])) as {
+      const previous = (await db.get<{
         url: string
-      }
+      }>('SELECT photo_url AS url FROM users WHERE id = ?', [user.id]))!
       await db.run('UPDATE users SET photo_url = ? WHERE id = ?', [url, user.id])
       // The replaced photo is no one's any more.
       const old = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(previous.url)

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { LIVE_PUSH_ID, PUBLIC, signedIn, type Ctx } from '../context'
-import { digest } from '../lib/sessions'
+import { digest } from '../db/sessions'
 import type { LoginData } from '@fleet/contract'
 import { ok, refuse } from '../lib/envelope'
 import { integer, record, text } from '../lib/input'
 import { verifyPassword } from '../lib/passwords'
-import { addressKey, signedInFrom, type RateLimiter } from '../lib/limiter'
+import { addressKey } from '../lib/address'
+import { signedInFrom, type RateLimiter } from '../db/limiter'
 
 // Compared against when the account does not exist, so both refusals take the same time.
 const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64)
@@ -13,7 +16,7 @@ const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(64)
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.post('/olvex/login', PUBLIC, async (request) => {
+  route(app, calls.login, PUBLIC, async (request) => {
     const body = record(request.body)
     const username = text(body, 'username', { label: '用户名', max: 64 })
     // Taken as typed: blanks at either end belong to a password, as they do when one is set.
@@ -73,7 +76,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.post('/olvex/logout', async (request) => {
+  route(app, calls.logout, async (request) => {
     const user = signedIn(request)
     const token = String(request.headers.authorization)
     await ctx.sessions.end(token)
@@ -96,7 +99,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.put('/olvex/web/userManage/login_log', async (request) => {
+  route(app, calls.logRecord, async (request) => {
     const user = signedIn(request)
     const body = record(request.body)
     const logId = integer(body, 'logId', { label: '登录记录', min: 1, max: Number.MAX_SAFE_INTEGER })

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { signedIn, type Ctx } from '../context'
 import type { DashboardEntry, Subscription, WidgetRecord } from '@fleet/contract'
 import { forbidden, notFound, ok, refuse } from '../lib/envelope'
@@ -30,16 +32,16 @@ export function layoutWidgetIds(layoutJson: string): Set<number> {
 export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/dashboard', async (request) => {
+  route(app, calls.getDashboard, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<DashboardEntry>(
       `SELECT id AS board_id, name AS board_name, layout_json FROM dashboards d WHERE ${VISIBLE_BOARD} ORDER BY sort`,
       [user.id],
-    )) as DashboardEntry[]
+    )
     return ok(rows)
   })
 
-  app.get('/olvex/widget', async (request) => {
+  route(app, calls.getWidget, async (request) => {
     const id = integer(record(request.query), 'widgetId', {
       label: '组件编号',
       min: 1,
@@ -48,11 +50,17 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = signedIn(request)
     // A widget is read as part of a dashboard the user may see, placed in its layout; any other widget
     // answers as if it did not exist.
-    const row = (await db.get(
+    const row = await db.get<{
+      id: number
+      name: string
+      data_json: string
+      rows_json: string
+      layout: string
+    }>(
       `SELECT w.id, w.name, w.data_json, w.rows_json, d.layout_json AS layout FROM widgets w
        JOIN dashboards d ON d.id = w.dashboard_id WHERE w.id = ? AND ${VISIBLE_BOARD}`,
       [id, user.id],
-    )) as { id: number; name: string; data_json: string; rows_json: string; layout: string } | undefined
+    )
     if (!row || !layoutWidgetIds(row.layout).has(row.id)) return notFound('组件不存在')
     const data: WidgetRecord = {
       widget_id: row.id,
@@ -63,16 +71,16 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/dashboard/subscribe', async (request) => {
+  route(app, calls.getSubscribe, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<Subscription>(
       'SELECT dashboard_id AS dashboardid, type AS subscriptiontype FROM subscriptions WHERE user_id = ? ORDER BY dashboard_id',
       [user.id],
-    )) as Subscription[]
+    )
     return ok(rows)
   })
 
-  app.post('/olvex/dashboard/subscribe', async (request) => {
+  route(app, calls.saveSubscribe, async (request) => {
     const user = signedIn(request)
     if (!user.rights.includes('8')) return forbidden('无订阅报告的权限')
     const body = record(request.body)
@@ -98,7 +106,7 @@ export function dashboardRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.delete('/olvex/dashboard/subscribe', async (request) => {
+  route(app, calls.cancelSubscribe, async (request) => {
     const user = signedIn(request)
     const dashboardId = integer(record(request.body), 'dashboardId', {
       label: '看板编号',

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { OWN_MACHINE, type Ctx, signedIn } from '../context'
 import type {
   DeviceInfo,
@@ -39,37 +41,35 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
   const machineBySerial = async (serialId: string, userId: number) =>
-    (await db.get(
+    await db.get<{
+      id: number
+      serialId: string
+      remoteId: string
+      aliasName: string
+      model: string
+      picture: string
+      modelLocation: string
+      companyName: string
+      online: number
+      lastSeen: number
+      engineHours: number
+      lat: number | null
+      lon: number | null
+    }>(
       `SELECT m.id, m.serial_id AS "serialId", m.remote_id AS "remoteId", m.alias_name AS "aliasName", mo.name AS model,
            mo.picture, mo.location_type AS "modelLocation", c.name AS "companyName", m.online, m.last_seen AS "lastSeen",
            m.engine_hours AS "engineHours", m.lat, m.lon
          FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
          WHERE m.serial_id = @serialId AND ${OWN_MACHINE}`,
       { serialId, userId },
-    )) as
-      | {
-          id: number
-          serialId: string
-          remoteId: string
-          aliasName: string
-          model: string
-          picture: string
-          modelLocation: string
-          companyName: string
-          online: number
-          lastSeen: number
-          engineHours: number
-          lat: number | null
-          lon: number | null
-        }
-      | undefined
+    )
 
   const requireMachine = async (query: unknown, userId: number) => {
     const serialId = text(record(query), 'serial_id', { label: '设备序列号', max: 32, required: true })
     return (await machineBySerial(serialId, userId)) ?? notFound('设备不存在')
   }
 
-  const places = async () => (await db.all(PLACES_QUERY)) as Place[]
+  const places = async () => await db.all<Place>(PLACES_QUERY)
 
   /** The fields of a machine's info that the positions map shows too. */
   const infoFields = (
@@ -101,12 +101,13 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     output: `${(output ?? 0).toFixed(2)}吨`,
   })
 
-  app.get('/olvex/appmachine/info', async (request) => {
+  route(app, calls.getDeviceInfo, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
-    const total = (await db.get('SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?', [
-      m.id,
-    ])) as { output: number | null }
+    const total = (await db.get<{ output: number | null }>(
+      'SELECT sum(output) AS output FROM daily_reports WHERE machine_id = ?',
+      [m.id],
+    ))!
     const { location, status, engineHours, output, machinePicUrl, aliasName } = infoFields(
       m,
       total.output,
@@ -127,17 +128,17 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appmachine/realtime', async (request) => {
+  route(app, calls.getDeviceRealtime, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
-    const latest = (await db.get(
+    const latest = await db.get<{ time: string; vals: string }>(
       'SELECT time, vals FROM readings WHERE machine_id = ? ORDER BY time DESC LIMIT 1',
       [m.id],
-    )) as { time: string; vals: string } | undefined
-    const today = (await db.get(
+    )
+    const today = await db.get<{ output: number; fuel: number; hours: number }>(
       'SELECT output, fuel, hours FROM daily_reports WHERE machine_id = ? AND day = ?',
       [m.id, dayText(ctx.now())],
-    )) as { output: number; fuel: number; hours: number } | undefined
+    )
     const data: RealtimeData = {
       mainData: { 今日产出: (today?.output ?? 0).toFixed(2), 今日油耗: (today?.fuel ?? 0).toFixed(2) },
       realTimeData: {
@@ -149,14 +150,14 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appmachine/history', async (request) => {
+  route(app, calls.getDeviceHistory, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
-    const rows = (await db.all(
+    const rows = await db.all<{ time: string; vals: string }>(
       'SELECT time, vals FROM readings WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time DESC LIMIT ?',
       [m.id, timeText(begin), timeText(end), MAX_HISTORY],
-    )) as { time: string; vals: string }[]
+    )
     const data: HistoryData = {
       dataList: rows.map((r) => ({ 上传日期: r.time, ...(JSON.parse(r.vals) as Record<string, string>) })),
       dataTime: rows[0]?.time ?? timeText(Math.min(end, ctx.now())),
@@ -164,21 +165,21 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(data)
   })
 
-  app.get('/olvex/appmachine/report', async (request) => {
+  route(app, calls.getMachineStatement, async (request) => {
     const user = signedIn(request)
     const m = await requireMachine(request.query, user.id)
     const { begin, end } = period(record(request.query), 'begin_time', 'end_time', MAX_REPORT_DAYS)
-    const rows = (await db.all(
-      'SELECT day, output, fuel, hours, faults, updated_at AS "updatedAt" FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?',
-      [m.id, dayText(begin), dayText(end)],
-    )) as {
+    const rows = await db.all<{
       day: string
       output: number
       fuel: number
       hours: number
       faults: number
       updatedAt: string
-    }[]
+    }>(
+      'SELECT day, output, fuel, hours, faults, updated_at AS "updatedAt" FROM daily_reports WHERE machine_id = ? AND day BETWEEN ? AND ?',
+      [m.id, dayText(begin), dayText(end)],
+    )
     const byDay = new Map(rows.map((r) => [r.day, r]))
     const data: StatementData = {
       xAxis: [],
@@ -216,7 +217,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
   // point), so that the phone needs no call per machine. The answer is kept ready per set of companies
   // and minute (the status moves with the clock), and a whole fleet's is built in slices of machine ids,
   // so other requests go on while it is built.
-  app.get('/olvex/appLocation/machinePosition', async (request, reply) => {
+  route(app, calls.getMachinePosition, async (request, reply) => {
     const user = signedIn(request)
     const companies = await ctx.companiesOf(user.id)
     const minute = Math.floor(ctx.now() / 60_000)
@@ -231,7 +232,15 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     const slices: string[] = []
     for (let after = 0; after < (top?.id ?? 0); after += POSITION_SLICE) {
       // EXISTS rather than IN keeps the walk on the ids' own order, one slice at a time.
-      const rows = (await db.all(
+      const rows = await db.all<
+        Parameters<typeof infoFields>[0] & {
+          id: number
+          remoteId: string
+          serialId: string
+          lat: number
+          lon: number
+        }
+      >(
         `SELECT m.id, m.remote_id AS "remoteId", m.serial_id AS "serialId", m.lat, m.lon,
              m.alias_name AS "aliasName", mo.picture, mo.location_type AS "modelLocation", m.online,
              m.last_seen AS "lastSeen", m.engine_hours AS "engineHours"
@@ -240,13 +249,7 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
              AND EXISTS (SELECT 1 FROM user_companies uc WHERE uc.user_id = @userId AND uc.company_id = m.company_id)
            ORDER BY m.id`,
         { userId, after, until: after + POSITION_SLICE },
-      )) as (Parameters<typeof infoFields>[0] & {
-        id: number
-        remoteId: string
-        serialId: string
-        lat: number
-        lon: number
-      })[]
+      )
       if (rows.length) {
         const sums = await db.all<{ id: number; output: number | null }>(
           `SELECT machine_id AS id, sum(output) AS output FROM daily_reports
@@ -272,20 +275,23 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
     return okListParts(slices)
   }
 
-  app.get('/olvex/appLocation/machineTrail', async (request) => {
+  route(app, calls.getMachineTrail, async (request) => {
     const user = signedIn(request)
     const query = record(request.query)
     const remoteId = text(query, 'remote_id', { label: '终端ID', max: 32, required: true })
-    const m = (await db.get(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
-      remoteId,
-      userId: user.id,
-    })) as { id: number } | undefined
+    const m = await db.get<{ id: number }>(
+      `SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`,
+      {
+        remoteId,
+        userId: user.id,
+      },
+    )
     if (!m) return notFound('设备不存在')
     const { begin, end } = period(query, 'begin_time', 'end_time', MAX_TRAIL_DAYS)
-    const rows = (await db.all(
+    const rows = await db.all<TrailPoint>(
       'SELECT lat, lon, time FROM trail_points WHERE machine_id = ? AND time BETWEEN ? AND ? ORDER BY time',
       [m.id, timeText(begin), timeText(end)],
-    )) as TrailPoint[]
+    )
     return ok(rows)
   })
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { signedIn, type Ctx } from '../context'
 import type { Company, CompanyStatistics, LookupEntry, ModelStatistics, UnitTable } from '@fleet/contract'
 import { badInput, ok } from '../lib/envelope'
@@ -27,13 +29,13 @@ const ratio = (a: number | null, b: number | null) => (a && b ? a / b : 0)
 export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
 
-  app.get('/olvex/home/companies', async (request) => {
+  route(app, calls.getCompanies, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<Company>(
       `SELECT c.id AS "companyId", c.name AS "companyName" FROM user_companies uc JOIN companies c ON c.id = uc.company_id
          WHERE uc.user_id = ? ORDER BY uc.sort, c.id`,
       [user.id],
-    )) as Company[]
+    )
     return ok(rows)
   })
 
@@ -47,7 +49,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
      WHERE m.company_id = @companyId AND m.is_valid = 1
      GROUP BY mo.id ORDER BY mo.name`
 
-  app.get('/olvex/home/statistic', async (request, reply) => {
+  route(app, calls.getStatistic, async (request, reply) => {
     const user = signedIn(request)
     const companyId = text(record(request.query), 'company_id', { label: '公司', max: 32 })
     if (!companyId) return badInput('请选择公司')
@@ -90,28 +92,28 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx) {
     return { machineTotal: models.reduce((n, m) => n + m.machineNum, 0), models }
   }
 
-  app.get('/olvex/web/machine/type', async (request) => {
+  route(app, calls.queryLAType, async (request) => {
     const type = text(record(request.query), 'type', { label: '类型', max: 32, required: true })
     if (type !== 'area_type' && type !== 'line_type') return badInput('类型不正确')
-    const rows = (await db.all('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort', [
+    const rows = await db.all<LookupEntry>('SELECT code, name FROM lookups WHERE type = ? ORDER BY sort', [
       type,
-    ])) as LookupEntry[]
+    ])
     return ok(rows)
   })
 
-  app.get('/olvex/web/machine/unit_translate', async () => {
+  route(app, calls.queryUnitTrans, async () => {
     const table: UnitTable = {}
-    for (const r of (await db.all('SELECT name, unit FROM units ORDER BY sort')) as {
+    for (const r of await db.all<{
       name: string
       unit: string
-    }[])
+    }>('SELECT name, unit FROM units ORDER BY sort'))
       table[r.name] = r.unit
     return ok([table])
   })
 
   return {
     async warm() {
-      const companies = (await db.all('SELECT id FROM companies')) as { id: string }[]
+      const companies = await db.all<{ id: string }>('SELECT id FROM companies')
       await Promise.all(companies.map(async (c) => (await statisticsOf(c.id)).bytes('br')))
     },
   }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { calls } from '@fleet/contract'
+import { route } from '../lib/call-routes'
 import { OWN_MACHINE, requirePrivileged, type Ctx, type User, signedIn } from '../context'
 import type { MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '@fleet/contract'
 import { badInput, notFound, ok, okListParts, refuse } from '../lib/envelope'
@@ -85,8 +87,9 @@ async function readRecord(ctx: Ctx, user: User, body: Record<string, unknown>) {
   if (fields.locationType !== '1' && fields.locationType !== '2') return badInput('安装位置不正确')
   if (fields.commissioningDate && parseDateTime(fields.commissioningDate) === null)
     return badInput('开机时间格式不正确')
-  const model = (await ctx.db.get('SELECT id FROM models WHERE category_id = ?', [fields.categoryId])) as
-    { id: number } | undefined
+  const model = await ctx.db.get<{ id: number }>('SELECT id FROM models WHERE category_id = ?', [
+    fields.categoryId,
+  ])
   if (!model) return badInput('请选择具体机型')
   const linked = await ctx.db.get('SELECT 1 FROM user_companies WHERE user_id = ? AND company_id = ?', [
     user.id,
@@ -111,7 +114,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return ctx.ready.get(`machines|${JSON.stringify(companies)}`, () => machineGroupParts(userId))
   }
 
-  app.get('/olvex/appmachine/query', async (request, reply) => {
+  route(app, calls.getAppmachine, async (request, reply) => {
     const user = signedIn(request)
     return sendReady(request, reply, await deviceList(user.id))
   })
@@ -155,34 +158,37 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return okListParts(groups)
   }
 
-  app.post('/olvex/web/machine/models', async () => {
-    const rows = (await db.all('SELECT name, category_id AS value FROM models ORDER BY name')) as ModelEntry[]
+  route(app, calls.queryModels, async () => {
+    const rows = await db.all<ModelEntry>('SELECT name, category_id AS value FROM models ORDER BY name')
     return ok([{ name: '全部机型', value: '0' }, ...rows])
   })
 
-  app.get('/olvex/web/machine/machine_detail', async (request) => {
+  route(app, calls.queryMachineInfo, async (request) => {
     const user = signedIn(request)
     const remoteId = text(record(request.query), 'remoteId', { label: '终端ID', max: 32, required: true })
-    const row = (await db.get(`${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
-      remoteId,
-      userId: user.id,
-    })) as MachineRow | undefined
+    const row = await db.get<MachineRow>(
+      `${RECORD_SELECT} WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`,
+      {
+        remoteId,
+        userId: user.id,
+      },
+    )
     if (!row) return notFound('设备不存在')
     return ok(toRecord(row))
   })
 
-  app.get('/olvex/web/machine/machines', async (request) => {
+  route(app, calls.queryAllMachines, async (request) => {
     const user = signedIn(request)
-    const rows = (await db.all(
+    const rows = await db.all<RemoteMachine>(
       `SELECT m.serial_id, m.alias_name, mo.name AS model, c.name AS name, m.remote_id
          FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
          WHERE ${OWN_MACHINE} ORDER BY m.id`,
       { userId: user.id },
-    )) as RemoteMachine[]
+    )
     return ok(rows)
   })
 
-  app.post('/olvex/web/machine/add', async (request) => {
+  route(app, calls.addMachineInfo, async (request) => {
     const user = signedIn(request)
     requirePrivileged(user)
     const f = await readRecord(ctx, user, record(request.body))
@@ -201,21 +207,23 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null)
   })
 
-  app.put('/olvex/web/machine/edit', async (request) => {
+  route(app, calls.editMachineInfo, async (request) => {
     const user = signedIn(request)
     requirePrivileged(user)
     const body = record(request.body)
     const idText = text(body, 'id', { label: '设备', max: 16, pattern: /^\d+$/ })
-    const lookup = idText
-      ? await db.get(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`, {
+    const existing = idText
+      ? await db.get<{ id: number }>(`SELECT m.id FROM machines m WHERE m.id = @id AND ${OWN_MACHINE}`, {
           id: Number(idText),
           userId: user.id,
         })
-      : await db.get(`SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`, {
-          remoteId: text(body, 'remoteId', { label: '终端ID', max: 32 }),
-          userId: user.id,
-        })
-    const existing = lookup as { id: number } | undefined
+      : await db.get<{ id: number }>(
+          `SELECT m.id FROM machines m WHERE m.remote_id = @remoteId AND ${OWN_MACHINE}`,
+          {
+            remoteId: text(body, 'remoteId', { label: '终端ID', max: 32 }),
+            userId: user.id,
+          },
+        )
     if (!existing) return notFound('设备不存在')
     const valid = text(body, 'isValid', { label: '状态', max: 5 })
     if (valid && valid !== 'true' && valid !== 'false') return badInput('状态不正确')
@@ -242,7 +250,7 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
 
   return {
     async warm() {
-      const users = (await db.all('SELECT DISTINCT user_id AS id FROM user_companies')) as { id: number }[]
+      const users = await db.all<{ id: number }>('SELECT DISTINCT user_id AS id FROM user_companies')
       await Promise.all(users.map(async (u) => (await deviceList(u.id)).bytes('br')))
     },
   }
@@ -250,4 +258,3 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
 
 /** Machine ids per slice read, and entries per slice written, of the device list: a few milliseconds each. */
 const LIST_SLICE = 2000
-

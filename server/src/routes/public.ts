@@ -7,9 +7,10 @@ import { LIVE_PUSH_ID, type Ctx } from '../context'
 import type { ClientConfig } from '@fleet/contract'
 import { badInput, ok, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
-import { addressKey } from '../lib/limiter'
+import { addressKey } from '../lib/address'
 import { displayName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
 import { avatarSvg, bannerSvg, machineSvg } from '../pictures'
+import { openApiRoute } from './openapi'
 
 const UPLOAD_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
@@ -35,11 +36,12 @@ async function reverseGeocode(ctx: Ctx, lat: number, lon: number) {
 
 export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, settings } = ctx
+  openApiRoute(app)
 
   app.get('/config.json', async (_request, reply) => {
-    const privileged = (await db.all('SELECT id FROM users WHERE privileged = 1 ORDER BY id')) as {
+    const privileged = await db.all<{
       id: number
-    }[]
+    }>('SELECT id FROM users WHERE privileged = 1 ORDER BY id')
     const config: ClientConfig = {
       BaseURL: '',
       bannerImages: ['/demo/banner1.svg', '/demo/banner2.svg'],
@@ -128,8 +130,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     app.post('/push/test', async (request) => {
       const body = record(request.body)
       const username = text(body, 'username', { label: '用户名', max: 64, required: true })
-      const user = (await db.get('SELECT id FROM users WHERE username = ?', [username])) as
-        { id: number } | undefined
+      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [username])
       if (!user) return badInput('用户不存在')
       const payload = record(body.payload)
       const sent = await ctx.pushToUser(user.id, {
@@ -144,8 +145,7 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     })
     app.post('/dev/end-sessions', async (request) => {
       const username = text(record(request.body), 'username', { label: '用户名', max: 64, required: true })
-      const user = (await db.get('SELECT id FROM users WHERE username = ?', [username])) as
-        { id: number } | undefined
+      const user = await db.get<{ id: number }>('SELECT id FROM users WHERE username = ?', [username])
       if (!user) return badInput('用户不存在')
       return ok({ ended: await ctx.sessions.endAll(user.id) })
     })

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database'
-import { refuse } from './envelope'
+import type { Db } from './database'
+import { refuse } from '../lib/envelope'
 
 export const SESSION_MESSAGES = {
   2001: '用户未登录，请登录！',

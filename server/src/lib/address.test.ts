@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressKey } from './limiter'
+import { addressKey } from './address'
 
 describe('addressKey', () => {
   it.each([
