@@ -338,6 +338,7 @@ const ALARM_TEXTS = [
   'alias_name',
   'serial_id',
   'remote_id',
+  'company_name',
   'remote_time',
   'description',
   'field_cn',
