@@ -2,6 +2,7 @@ import type { ToastWrapperInstance } from 'vant'
 // Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
 // before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
+import { holdFocus } from './focus-trap'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -128,16 +129,29 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
   settleOpenModal?.(CANCELLED)
   return new Promise((resolve) => {
     const onPopState = () => finish(CANCELLED)
+    let releaseFocus: (() => void) | null = null
     const finish = (result: ModalResult) => {
       if (settleOpenModal !== finish) return
       settleOpenModal = null
       window.removeEventListener('popstate', onPopState)
+      releaseFocus?.()
       resolve(result)
+    }
+    // Esc presses the dialog's own cancel button, or its only button when it has no cancel.
+    const holdDialogFocus = () => {
+      const dialog = document.querySelector<HTMLElement>('.van-dialog.app-modal')
+      if (!dialog || settleOpenModal !== finish) return
+      releaseFocus = holdFocus(dialog, {
+        onEscape: () =>
+          dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
+      })
     }
     settleOpenModal = finish
     window.addEventListener('popstate', onPopState)
-    const show = (dialog: DialogModule) =>
-      dialog
+    const show = (dialog: DialogModule) => {
+      // The dialog is drawn on the next frame; focus moves in once it is there.
+      requestAnimationFrame(() => requestAnimationFrame(holdDialogFocus))
+      return dialog
         .showDialog({
           title: options.title,
           message: options.content,
@@ -147,11 +161,14 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
           confirmButtonColor: options.confirmColor,
           cancelButtonColor: options.cancelColor,
           className: 'app-modal',
+          // Keys are the focus rule's: Esc in the dialog is its cancel wherever focus is inside it.
+          keyboardEnabled: false,
         })
         .then(
           (action) => finish({ confirm: action === 'confirm', cancel: action !== 'confirm' }),
           () => finish(CANCELLED),
         )
+    }
     if (dialogModule) void show(dialogModule)
     else
       preloadModal().then(
