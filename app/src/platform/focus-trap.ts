@@ -2,7 +2,7 @@
 // inside while it is open, Esc closes it as its own cancel would, and focus goes back to the control
 // that opened it once it closes. Overlays stack: the one on top holds focus, the ones below wait.
 import { createFocusTrap, type FocusTrap } from 'focus-trap'
-import { nextTick, onBeforeUnmount, watch } from 'vue'
+import { nextTick, onBeforeUnmount, unref, watch } from 'vue'
 import type { OverlayProps } from 'vant'
 
 export interface FocusHoldOptions {
@@ -10,6 +10,8 @@ export interface FocusHoldOptions {
   onEscape: () => void
   /** The element to focus first; by default the overlay's first control, else the overlay itself. */
   initialFocus?: HTMLElement | (() => HTMLElement | null | undefined)
+  /** Where focus goes back to on release; by default the element focused when the hold began. */
+  returnTo?: Element | null
 }
 
 const stack: FocusTrap[] = []
@@ -19,7 +21,8 @@ const stack: FocusTrap[] = []
  * focus back to the element that had it before, unless a newer overlay has taken over meanwhile.
  */
 export function holdFocus(container: HTMLElement, options: FocusHoldOptions): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const before = options.returnTo !== undefined ? options.returnTo : document.activeElement
+  const opener = before instanceof HTMLElement && before !== document.body ? before : null
   // A container without controls takes focus itself.
   if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1')
   const trap = createFocusTrap(container, {
@@ -60,7 +63,8 @@ type ElementSource = () => Element | { popupRef?: unknown; $el?: unknown } | nul
 function elementOf(source: ReturnType<ElementSource>): HTMLElement | null {
   if (source instanceof HTMLElement) return source
   if (!source || source instanceof Element) return null
-  const inner = (source as { popupRef?: unknown }).popupRef ?? (source as { $el?: unknown }).$el
+  // Vant puts its popup's element on the instance as a ref, not unwrapped.
+  const inner = unref((source as { popupRef?: unknown }).popupRef) ?? (source as { $el?: unknown }).$el
   return inner instanceof HTMLElement ? inner : null
 }
 
@@ -75,6 +79,16 @@ export function useOverlayFocus(
   initialFocus?: FocusHoldOptions['initialFocus'],
 ): void {
   let release: (() => void) | null = null
+  // The opener is the element focused when the overlay is asked to open, before the overlay's own
+  // code (an input that focuses itself, a popup that focuses its frame) moves focus.
+  let opener: Element | null = null
+  watch(
+    open,
+    (now) => {
+      if (now && !release) opener = document.activeElement
+    },
+    { immediate: true, flush: 'sync' },
+  )
   watch(
     open,
     async (now) => {
@@ -87,7 +101,7 @@ export function useOverlayFocus(
       await nextTick()
       const element = elementOf(target())
       if (!open() || release || !element) return
-      release = holdFocus(element, { onEscape, initialFocus })
+      release = holdFocus(element, { onEscape, initialFocus, returnTo: opener })
     },
     { immediate: true, flush: 'post' },
   )

@@ -129,6 +129,7 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
   settleOpenModal?.(CANCELLED)
   return new Promise((resolve) => {
     const onPopState = () => finish(CANCELLED)
+    const opener = document.activeElement
     let releaseFocus: (() => void) | null = null
     const finish = (result: ModalResult) => {
       if (settleOpenModal !== finish) return
@@ -142,6 +143,7 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
       const dialog = document.querySelector<HTMLElement>('.van-dialog.app-modal')
       if (!dialog || settleOpenModal !== finish) return
       releaseFocus = holdFocus(dialog, {
+        returnTo: opener,
         onEscape: () =>
           dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
       })
