@@ -16,6 +16,41 @@ export interface FocusHoldOptions {
 
 const stack: FocusTrap[] = []
 
+/** Where `el` stands in the document, as a selector of element types and their places. */
+function placeOf(el: Element): string {
+  const steps: string[] = []
+  for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+    const parent: Element | null = at.parentElement
+    const place = parent ? [...parent.children].filter((c) => c.tagName === at!.tagName).indexOf(at) + 1 : 1
+    steps.unshift(`${at.tagName.toLowerCase()}:nth-of-type(${place})`)
+  }
+  return ['body', ...steps].join(' > ')
+}
+
+/**
+ * The opener, or the element that took its place: a list drawn again while the overlay was open
+ * (its answers fetched anew) has the same row at the same place.
+ */
+function returnTarget(opener: HTMLElement, place: string): HTMLElement | null {
+  if (opener.isConnected) return opener
+  const standIn = document.querySelector(place)
+  return standIn instanceof HTMLElement ? standIn : null
+}
+
+/**
+ * Focuses the opener or its stand-in. A list that is being fetched anew has no rows yet: wait for
+ * them for up to a second, as long as focus has gone nowhere else meanwhile.
+ */
+function giveBack(opener: HTMLElement, place: string, frames = 60): void {
+  const target = returnTarget(opener, place)
+  if (target) {
+    target.focus({ preventScroll: true })
+    return
+  }
+  const lost = () => !document.activeElement || document.activeElement === document.body
+  if (frames > 0 && lost()) requestAnimationFrame(() => lost() && giveBack(opener, place, frames - 1))
+}
+
 /**
  * Holds keyboard focus inside `container` until the returned release is called. The release gives
  * focus back to the element that had it before, unless a newer overlay has taken over meanwhile.
@@ -23,6 +58,7 @@ const stack: FocusTrap[] = []
 export function holdFocus(container: HTMLElement, options: FocusHoldOptions): () => void {
   const before = options.returnTo !== undefined ? options.returnTo : document.activeElement
   const opener = before instanceof HTMLElement && before !== document.body ? before : null
+  const place = opener ? placeOf(opener) : ''
   // A container without controls takes focus itself.
   if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1')
   const trap = createFocusTrap(container, {
@@ -54,7 +90,7 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions): ()
     const onTop = stack[stack.length - 1] === trap
     trap.deactivate({ returnFocus: false })
     // Under a newer overlay, focus stays with that one.
-    if (onTop && opener?.isConnected) opener.focus({ preventScroll: true })
+    if (onTop && opener) giveBack(opener, place)
   }
 }
 
