@@ -139,9 +139,14 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
       resolve(result)
     }
     // Esc presses the dialog's own cancel button, or its only button when it has no cancel.
-    const holdDialogFocus = () => {
+    // The dialog is drawn a frame or more after it is asked for: focus moves in once it is on screen.
+    const holdDialogFocus = (frames = 60) => {
+      if (settleOpenModal !== finish) return
       const dialog = document.querySelector<HTMLElement>('.van-dialog.app-modal')
-      if (!dialog || settleOpenModal !== finish) return
+      if (!dialog || dialog.getClientRects().length === 0) {
+        if (frames > 0) requestAnimationFrame(() => holdDialogFocus(frames - 1))
+        return
+      }
       releaseFocus = holdFocus(dialog, {
         returnTo: opener,
         onEscape: () =>
@@ -151,8 +156,7 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
     settleOpenModal = finish
     window.addEventListener('popstate', onPopState)
     const show = (dialog: DialogModule) => {
-      // The dialog is drawn on the next frame; focus moves in once it is there.
-      requestAnimationFrame(() => requestAnimationFrame(holdDialogFocus))
+      requestAnimationFrame(() => holdDialogFocus())
       return dialog
         .showDialog({
           title: options.title,
