@@ -2,7 +2,7 @@
 // and its lists hold buttons, which is no list. This gives each wheel one tab stop (its chosen row),
 // the arrow keys to turn it a row at a time (Home / End to its ends) and Enter / Space to choose the
 // focused row, and takes the list role off the wheel, from outside, without touching Vant's code.
-import type { Directive } from 'vue'
+import type { ObjectDirective } from 'vue'
 
 const ITEM = '.van-picker-column__item'
 const observers = new WeakMap<HTMLElement, MutationObserver>()
@@ -52,7 +52,7 @@ function onKeydown(event: KeyboardEvent): void {
 }
 
 /** `v-wheel-keys` on a Vant `Picker` (or an element around one) makes its wheels keyboard controls. */
-export const vWheelKeys: Directive<HTMLElement> = {
+export const vWheelKeys: ObjectDirective<HTMLElement> = {
   mounted(el) {
     el.addEventListener('keydown', onKeydown)
     syncWheels(el)
