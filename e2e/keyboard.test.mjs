@@ -4,7 +4,7 @@
 // overlay opened while another closes, long texts in controls, and every control reachable at 200 %.
 import { test, before } from 'node:test'
 import assert from 'node:assert/strict'
-import { DEMO_PASSWORD, journeySystem, openPhone, phoneContext, shot, stillness } from './harness.mjs'
+import { DEMO_PASSWORD, frames, journeySystem, openPhone, phoneContext, shot, stillness } from './harness.mjs'
 import { OVERLAYS, a11yFixture, focusInside, openAt, overlayGone, overlayShown, shown } from './overlays.mjs'
 
 const system = journeySystem()
@@ -222,18 +222,28 @@ async function phone({ route, ready, zoom = 1, answers = {} }) {
  */
 async function unreached(page, scope, most = 150) {
   await page.evaluate(() => {
+    // A long list draws its rows anew as it scrolls: a control is known by its row and its text.
+    window.__control = (el) =>
+      `${el.closest('[data-index]')?.dataset.index ?? ''}|${el.tagName}.${el.className}|${el.textContent?.trim()}`
     window.__reached = new Set()
-    document.addEventListener('focusin', (e) => window.__reached.add(e.target), true)
+    document.addEventListener('focusin', (e) => window.__reached.add(window.__control(e.target)), true)
     // Tab starts from the top: from a sentinel before the app, out of the tab order itself.
     const start = document.createElement('span')
     start.tabIndex = -1
     document.body.prepend(start)
     start.focus()
   })
+  // Once round: up to the tab bar where there is one, else back to the first control reached.
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab')
-    if (await page.evaluate(() => document.activeElement?.matches('.tab-bar-item[aria-selected="true"]')))
-      break
+    // A long list draws the rows that focus scrolls towards: Tab goes on once they are drawn.
+    await frames(page)
+    const round = await page.evaluate((step) => {
+      const el = document.activeElement
+      if (step === 0) window.__first = el
+      return el?.matches('.tab-bar-item[aria-selected="true"]') || (step > 0 && el === window.__first)
+    }, i)
+    if (round) break
   }
   return page.evaluate((sel) => {
     const controls = document.querySelectorAll(
@@ -244,7 +254,7 @@ async function unreached(page, scope, most = 150) {
         (el) =>
           el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.disabled,
       )
-      .filter((el) => !window.__reached.has(el))
+      .filter((el) => !window.__reached.has(window.__control(el)))
       .map(
         (el) =>
           `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`,
@@ -346,6 +356,9 @@ for (const [route, ready] of [
   ['pages/device-alarm/index', '.alarm-card'],
   ['pages/home/index', '.company-tab'],
   ['pages/device-list/index', '.collapse-serial'],
+  ['pages/device-maintiance/index', '.maintiance-card'],
+  ['pages/device-remote/index', '.remote-card'],
+  ['pages/device-position/index2', '[data-testid="device-row"]'],
 ]) {
   test(`at 200 % zoom every control of ${route} is reached by Tab`, async () => {
     const { page, context } = await phone({ route, ready, zoom: 2 })
