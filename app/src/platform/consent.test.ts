@@ -131,6 +131,8 @@ describe('firstRunConsent', () => {
     expect(dialog.style.background.toLowerCase()).toContain('#f5f4f2')
     expect(dialog.style.borderRadius).toBe('5px')
     expect(screen()!.querySelector<HTMLElement>('.consent-title')!.style.color.toLowerCase()).toBe('#425563')
-    expect(buttons().map((b) => b.style.color.toLowerCase())).toEqual(['#425563', '#ffc72c'])
+    // The accept colour is a light yellow: it marks the button under text written in the title colour.
+    expect(buttons().map((b) => b.style.color.toLowerCase())).toEqual(['#425563', '#425563'])
+    expect(buttons()[1]!.style.textDecorationColor.toLowerCase()).toBe('#ffc72c')
   })
 })

@@ -3,6 +3,7 @@ import { onPlatformBack } from './navigation'
 // Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
 // before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
+import { holdFocus } from './focus-trap'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -128,19 +129,38 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
   // The dialog is one shared instance: a newer one takes over the open one's buttons, so settle it now.
   settleOpenModal?.(CANCELLED)
   return new Promise((resolve) => {
+    const opener = document.activeElement
+    let releaseFocus: (() => void) | null = null
     const finish = (result: ModalResult) => {
       if (settleOpenModal !== finish) return
       settleOpenModal = null
       forgetBack()
+      releaseFocus?.()
       resolve(result)
+    }
+    // Esc presses the dialog's own cancel button, or its only button when it has no cancel.
+    // The dialog is drawn a frame or more after it is asked for: focus moves in once it is on screen.
+    const holdDialogFocus = (frames = 60) => {
+      if (settleOpenModal !== finish) return
+      const dialog = document.querySelector<HTMLElement>('.van-dialog.app-modal')
+      if (!dialog || dialog.getClientRects().length === 0) {
+        if (frames > 0) requestAnimationFrame(() => holdDialogFocus(frames - 1))
+        return
+      }
+      releaseFocus = holdFocus(dialog, {
+        returnTo: opener,
+        onEscape: () =>
+          dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
+      })
     }
     settleOpenModal = finish
     const forgetBack = onPlatformBack(() => {
       dialogModule?.closeDialog()
       finish(CANCELLED)
     })
-    const show = (dialog: DialogModule) =>
-      dialog
+    const show = (dialog: DialogModule) => {
+      requestAnimationFrame(() => holdDialogFocus())
+      return dialog
         .showDialog({
           // The platform back closes it through the app's back rule, one open thing per back.
           closeOnPopstate: false,
@@ -152,11 +172,14 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
           confirmButtonColor: options.confirmColor,
           cancelButtonColor: options.cancelColor,
           className: 'app-modal',
+          // Keys are the focus rule's: Esc in the dialog is its cancel wherever focus is inside it.
+          keyboardEnabled: false,
         })
         .then(
           (action) => finish({ confirm: action === 'confirm', cancel: action !== 'confirm' }),
           () => finish(CANCELLED),
         )
+    }
     if (dialogModule) void show(dialogModule)
     else
       preloadModal().then(

@@ -13,7 +13,7 @@ const props = {
 }
 
 describe('TabStrip', () => {
-  it('draws one equal tab per title, the selected one in the active colour', () => {
+  it('draws one equal tab per title, the selected one in the dark text colour above the active bar', () => {
     const wrapper = mount(TabStrip, { props })
     const tabs = wrapper.findAll('.tab-strip-item')
     expect(tabs.map((t) => t.text())).toEqual(props.items)
@@ -22,7 +22,7 @@ describe('TabStrip', () => {
       '33.333333333333336%',
       '33.333333333333336%',
     ])
-    expect(tabs.map((t) => (t.element as HTMLElement).style.color)).toEqual(['#333333', '#ffc72c', '#333333'])
+    expect(tabs.map((t) => (t.element as HTMLElement).style.color)).toEqual(['#333333', '#374953', '#333333'])
     expect(tabs.every((t) => (t.element as HTMLElement).style.fontSize === '16px')).toBe(true)
   })
 
@@ -42,5 +42,25 @@ describe('TabStrip', () => {
     await wrapper.findAll('.tab-strip-item')[1]!.trigger('click')
     expect(wrapper.emitted('clickItem')).toEqual([[{ currentIndex: 2 }], [{ currentIndex: 1 }]])
     expect(wrapper.find('.tab-strip-item.is-active').text()).toBe('历史数据')
+  })
+
+  it.each([
+    { key: 'ArrowRight', from: 1, to: 2 },
+    { key: 'ArrowRight', from: 2, to: 0 },
+    { key: 'ArrowLeft', from: 0, to: 2 },
+    { key: 'Home', from: 2, to: 0 },
+    { key: 'End', from: 0, to: 2 },
+    { key: 'Enter', from: 1, to: 1 },
+    { key: ' ', from: 2, to: 2 },
+  ])('chooses tab $to with $key pressed on tab $from', async ({ key, from, to }) => {
+    const wrapper = mount(TabStrip, { props: { ...props, current: from }, attachTo: document.body })
+    await wrapper.findAll('.tab-strip-item')[from]!.trigger('keydown', { key })
+    expect(wrapper.emitted('clickItem')?.at(-1)).toEqual([{ currentIndex: to }])
+    wrapper.unmount()
+  })
+
+  it('is one stop for Tab: only the selected tab is in the tab order', () => {
+    const wrapper = mount(TabStrip, { props })
+    expect(wrapper.findAll('.tab-strip-item').map((t) => t.attributes('tabindex'))).toEqual(['-1', '0', '-1'])
   })
 })

@@ -130,4 +130,11 @@ describe('UniGauge', () => {
     expect(texts(shown('gauge3'))[2]?.[0]).toBe('90%')
     error.mockRestore()
   })
+
+  it('says its title and the value it shows, and follows a new value', async () => {
+    const wrapper = gauge({ percent: 0.8567, title: '在线率', index: 3 })
+    expect(wrapper.find('canvas').attributes()).toMatchObject({ role: 'img', 'aria-label': '在线率 85%' })
+    await wrapper.setProps({ percent: 0.2 })
+    expect(wrapper.find('canvas').attributes('aria-label')).toBe('在线率 20%')
+  })
 })

@@ -341,7 +341,7 @@ describe('report subscriptions', () => {
     ])
     expect(
       [dialogButton('cancel').style.color, dialogButton('confirm').style.color].map((c) => c.toLowerCase()),
-    ).toEqual(['#0091ff', '#0091ff'])
+    ).toEqual(['#0072c9', '#0072c9'])
     dialogButton('confirm').click()
     await settle()
     expect(

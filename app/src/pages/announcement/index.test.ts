@@ -259,7 +259,7 @@ describe('message list', () => {
     expect(dialogText()).toBe('东山采石\n客户编号：D-02\n发动机告警\n问题描述：冷却液温度过高\n\n')
     const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')!
     expect(confirm.textContent).toBe('了解')
-    expect(confirm.style.color.toLowerCase()).toMatch(/^(#0091ff|rgb\(0, 145, 255\))$/)
+    expect(confirm.style.color.toLowerCase()).toMatch(/^(#0072c9|rgb\(0, 114, 201\))$/)
     expect(document.querySelector('.van-dialog__cancel')).toBeNull()
     expect(document.querySelector('.van-dialog__header')).toBeNull()
 

@@ -749,7 +749,7 @@ describe('deleting a machine', () => {
     expect(dialog()!.querySelector('.van-dialog__header')?.textContent).toBe('注意')
     expect(dialog()!.querySelector('.van-dialog__message')?.textContent).toBe('是否删除该设备？')
     const confirm = dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!
-    expect(confirm.style.color.toLowerCase()).toBe('#48a9c5')
+    expect(confirm.style.color.toLowerCase()).toBe('#308097')
     dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await settle()
     expect(backend.to('/olvex/web/machine/edit')).toEqual([])

@@ -86,6 +86,7 @@ describe('positions', () => {
       latitude: '26.6',
       longitude: 104.8,
       iconPath: '/static/icon/location.png',
+      title: '三号钻机',
       callout: { display: 'BYCLICK', color: '#727272', padding: 5, borderRadius: 5 },
     })
     expect(marker.callout.content).toContain('设备名称：三号钻机')

@@ -43,6 +43,8 @@ export interface MarkerRecord {
   latitude: unknown
   longitude: unknown
   iconPath: string
+  /** The machine's name, which names the marker to assistive technology. */
+  title: string
   callout: Callout
 }
 
@@ -113,6 +115,7 @@ export function markerOf(
     latitude: position.lat,
     longitude: position.lon,
     iconPath: LOCATION_ICON,
+    title: asText(info.aliasName),
     callout: {
       content: calloutText(info),
       display: 'BYCLICK',

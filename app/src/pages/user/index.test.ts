@@ -318,8 +318,8 @@ describe('entries, logout and consent withdrawal', () => {
     const cancel = dialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!
     expect([confirm.textContent, cancel.textContent]).toEqual(['确定', '取消'])
     expect([confirm.style.color, cancel.style.color].map((c) => c.toLowerCase())).toEqual([
-      '#0091ff',
-      '#0091ff',
+      '#0072c9',
+      '#0072c9',
     ])
     cancel.click()
     await tick(500)
