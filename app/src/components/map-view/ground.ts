@@ -290,7 +290,7 @@ function loadGroundPaths(): Promise<GroundPaths> {
 }
 
 /** The part of the world a canvas shows, in Web Mercator units, and how many pixels a unit is. */
-interface View {
+export interface GroundView {
   minX: number
   minY: number
   maxX: number
@@ -302,11 +302,11 @@ interface View {
   originY: number
 }
 
-const inView = (p: GroundPath, v: View) =>
+const inView = (p: GroundPath, v: GroundView) =>
   p.maxX >= v.minX && p.minX <= v.maxX && p.maxY >= v.minY && p.minY <= v.maxY
 
 /** Adds a ring or line to the canvas's path, leaving out points less than half a pixel from the last. */
-function trace(ctx: CanvasRenderingContext2D, path: GroundPath, v: View, closed: boolean) {
+function trace(ctx: CanvasRenderingContext2D, path: GroundPath, v: GroundView, closed: boolean) {
   const pts = path.points
   const n = pts.length / 2
   let lastX = pts[0]! * v.size - v.originX
@@ -326,7 +326,7 @@ function trace(ctx: CanvasRenderingContext2D, path: GroundPath, v: View, closed:
 function strokeLines(
   ctx: CanvasRenderingContext2D,
   paths: GroundPath[],
-  v: View,
+  v: GroundView,
   style: { color: string; width: number; dash?: number[] },
 ) {
   ctx.beginPath()
@@ -338,7 +338,7 @@ function strokeLines(
 }
 
 /** Draws the whole base layer for the view: land, then province lines, coasts and country borders. */
-export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: View): void {
+export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: GroundView): void {
   ctx.lineCap = 'round'
   ctx.lineJoin = 'round'
   ctx.fillStyle = BASE_COLORS.land
@@ -370,7 +370,7 @@ function groundLayer(L: typeof Leaflet, paths: GroundPaths): Leaflet.Canvas {
       if (!map || !b?.min || !b.max) return
       const size = 256 * 2 ** map.getZoom()
       const origin = map.getPixelOrigin()
-      const view: View = {
+      const view: GroundView = {
         minX: (b.min.x + origin.x) / size,
         minY: (b.min.y + origin.y) / size,
         maxX: (b.max.x + origin.x) / size,
