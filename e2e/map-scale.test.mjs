@@ -87,7 +87,7 @@ test('a hundred thousand machines of one company: every one on the map and in th
   await page.evaluate((sel) => (document.querySelector(sel).style.visibility = 'hidden'), LIST)
   const box = await page.locator(`${PAGE} .leaflet-container`).boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < 8; i++) {
     await page.mouse.wheel(0, 300)
     await mapSteady(page, PAGE)
   }
@@ -138,15 +138,23 @@ test('an answer half of whose machines have no coordinates: those are listed but
   await mapSteady(page, PAGE)
 
   // A row of a machine without coordinates leaves the map where it is; a placed one centres it.
-  const pane = () => page.locator(`${PAGE} .leaflet-map-pane`).evaluate((el) => el.style.transform)
+  const view = () =>
+    page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll(`${sel} .leaflet-map-pane, ${sel} .leaflet-marker-icon`)]
+          .map((el) => el.style.transform)
+          .join(' '),
+      PAGE,
+    )
   const rows = page.locator(`${LIST} [data-testid="device-row"]`)
-  const before = await pane()
+  const before = await view()
   await rows.nth(1).click()
   await mapSteady(page, PAGE)
-  assert.equal(await pane(), before)
+  assert.equal(await view(), before)
   await rows.nth(2).click()
   await mapSteady(page, PAGE)
-  assert.notEqual(await pane(), before)
+  assert.notEqual(await view(), before)
+  await markerAtMiddle(page)
   assert.ok(lookups.length > 0, 'the placed machines are looked up')
   assert.ok(
     lookups.every((u) => /lat=-?\d[\d.]*&lon=-?\d[\d.]*/.test(u)),
@@ -161,14 +169,24 @@ test('an answer half of whose machines have no coordinates: those are listed but
 /** How many elements of `prototype` with `className` the page still holds after a garbage collection. */
 async function liveElements(cdp, prototype, className) {
   await cdp.send('HeapProfiler.collectGarbage')
-  const { result: proto } = await cdp.send('Runtime.evaluate', { expression: `${prototype}.prototype` })
-  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId })
+  // The handles the count takes are let go after it: they would keep the elements alive.
+  const objectGroup = 'live-elements'
+  const { result: proto } = await cdp.send('Runtime.evaluate', {
+    expression: `${prototype}.prototype`,
+    objectGroup,
+  })
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.objectId,
+    objectGroup,
+  })
   const { result } = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId,
-    functionDeclaration: `function (name) { return this.filter((el) => el.classList.contains(name)).length }`,
+    objectGroup,
+    functionDeclaration: `function (name) { const f = this.filter((el) => el.classList.contains(name)); if (globalThis.__debug) console.log('LIVE', name, f.map((el) => el.isConnected + ' ' + el.className + ' ' + (el.parentElement && el.parentElement.className)).join(' | ')); return f.length }`,
     arguments: [{ value: className }],
     returnByValue: true,
   })
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup })
   return result.value
 }
 
@@ -176,6 +194,8 @@ test('a map opened, left and opened again ten times keeps nothing of the maps it
   const storage = await signIn('demo')
   const { page, context, consoleLines } = await openPhone(system, { storage, hash: '#/pages/home/index' })
   const cdp = await context.newCDPSession(page)
+  page.on('console', (m) => m.text().startsWith('LIVE') && console.log(m.text()))
+  await page.evaluate(() => (globalThis.__debug = 1))
   await page.locator('[data-route="pages/home/index"]').waitFor({ timeout: 15000 })
   const machines = (
     await (
