@@ -17,9 +17,9 @@ const TRAIL_DAY = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shang
 const PAGE = '[data-route="pages/device-position/index2"]'
 const HOME = '[data-route="pages/home/index"]'
 const MIB = 1024 * 1024
-// The figures of bare Leaflet + leaflet.markercluster drawing the same answer on the same ground, and of
-// this app before its map was made lighter, measured side by side on this machine (medians, CPU 4×).
-// The app's budget is 1.3 times the bare page.
+// The figures of a bare Leaflet + leaflet.markercluster page drawing the same answer on the same ground,
+// and of this app before its map was made lighter, from one earlier side-by-side run (medians, CPU 4×);
+// they are not measured here, so a busy machine moves the ratios. The app's budget is 1.3 times the bare page.
 const BARE = {
   open: { 20000: 2911, 100000: 8273 },
   heap: { 20000: 58.9, 100000: 162.0 },
