@@ -1,6 +1,8 @@
 // Positions map at fleet size: Chromium at 375 × 812 with the CPU slowed four times, the reference
-// backend seeded with 1,000 and with 20,000 machines. Measures the time from opening the page to every
-// machine on the map, the frame times while the map is panned, and a trail of 10,000 points.
+// backend seeded with 1,000, 20,000 and 100,000 machines. Measures the time from opening the page to
+// every machine on the map, the page's heap after a garbage collection with every machine drawn, the
+// frame times while the map is panned, a trail of 10,000 points, and the heap of a map opened, left
+// and opened again ten times.
 // Not a test: it prints figures beside their budgets. Needs a built app (npm run build) and a Chromium.
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -13,6 +15,20 @@ const TRAIL_POINTS = 10000
 // The day the period picker offers before its wheels are moved: today, on the phone's calendar.
 const TRAIL_DAY = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })
 const PAGE = '[data-route="pages/device-position/index2"]'
+const HOME = '[data-route="pages/home/index"]'
+const MIB = 1024 * 1024
+// The figures of a bare Leaflet + leaflet.markercluster page drawing the same answer on the same ground,
+// and of this app before its map was made lighter, from one earlier side-by-side run (medians, CPU 4×);
+// they are not measured here, so a busy machine moves the ratios. The app's budget is 1.3 times the bare page.
+const BARE = {
+  open: { 20000: 2911, 100000: 8273 },
+  heap: { 20000: 58.9, 100000: 162.0 },
+}
+const BEFORE = {
+  open: { 20000: 4442, 100000: 13072 },
+  heap: { 20000: 80.1, 100000: 263.0 },
+}
+const RATIO = 1.3
 
 needBrowserAndBuild('positions')
 
@@ -63,8 +79,8 @@ async function newPhone(system, storage, { contractOnly = false } = {}) {
       await page.unroute('**/olvex/appLocation/machinePosition')
     })
   }
-  await slowCpu(context, page, CPU_SLOWDOWN)
-  return { context, page }
+  const cdp = await slowCpu(context, page, CPU_SLOWDOWN)
+  return { context, page, cdp }
 }
 
 /** Milliseconds from the start of navigation until the map holds `machines` markers. */
@@ -147,6 +163,43 @@ async function drawTrail(page) {
   return (await handle.jsonValue()) - started
 }
 
+/** The page's JavaScript heap after a full garbage collection, in MiB. */
+async function heapAfterGC(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / MIB
+}
+
+/** Waits until the map page holds `machines` markers. */
+function mapPlaced(page, machines) {
+  return page.waitForFunction(
+    ([sel, n]) => Number(document.querySelector(`${sel} [data-testid="map-view"]`)?.dataset.placed) === n,
+    [PAGE, machines],
+    { polling: 'raf', timeout: 600_000 },
+  )
+}
+
+/**
+ * From the home page, opens the map and leaves it again `times` times; answers the heap after GC with
+ * the map open the first time and the last time, and with the map left the first and the last time.
+ */
+async function openAndLeave(page, cdp, system, machines, times) {
+  await page.goto(`${system.url}/#/pages/home/index`, { waitUntil: 'commit' })
+  await page.locator(HOME).waitFor({ timeout: 60_000 })
+  const open = []
+  const left = []
+  for (let i = 0; i < times; i++) {
+    await page.evaluate(() => (location.hash = '#/pages/device-position/index2'))
+    await mapPlaced(page, machines)
+    open.push(await heapAfterGC(cdp))
+    await page.evaluate(() => history.back())
+    await page.locator(PAGE).waitFor({ state: 'detached', timeout: 60_000 })
+    left.push(await heapAfterGC(cdp))
+  }
+  return { open, left }
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 function line(what, values, budget, unit = 'ms') {
   const m = median(values)
@@ -157,8 +210,32 @@ function line(what, values, budget, unit = 'ms') {
   )
 }
 
-async function fleet(machinesSeeded, budgetMs, { trail = false, contractOnly = false } = {}) {
-  const system = await startSystem({ seed: `scale:${machinesSeeded}`, env: { LOGIN_LIMIT_PER_ADDRESS: '0' } })
+/** One figure beside the bare page's and the app's before, with its budget of 1.3 times the bare page. */
+function versusBare(what, kind, seeded, values, unit) {
+  const m = median(values)
+  const bare = BARE[kind][seeded]
+  const budget = bare * RATIO
+  const shown = values.map((v) => v.toFixed(unit === 'MiB' ? 1 : 0)).join(', ')
+  const f = (v) => v.toFixed(unit === 'MiB' ? 1 : 0)
+  console.log(
+    `positions: ${what}: median ${f(m)} ${unit} (${shown}); ×${(m / bare).toFixed(2)} of the bare page's ${f(bare)} ${unit}, ` +
+      `budget ≤ ×${RATIO} = ${f(budget)} ${unit}  ${m <= budget ? 'within budget' : 'OVER BUDGET'} (before: ${f(BEFORE[kind][seeded])} ${unit})`,
+  )
+}
+
+async function fleet(
+  machinesSeeded,
+  budgetMs,
+  { trail = false, contractOnly = false, heap = false, pan = true, reopen = 0 } = {},
+) {
+  const system = await startSystem({
+    seed: `scale:${machinesSeeded}`,
+    env: {
+      LOGIN_LIMIT_PER_ADDRESS: '0',
+      // Another build of the app to measure, e.g. one kept from before a change.
+      ...(process.env.BENCH_APP_DIST ? { APP_DIST: process.env.BENCH_APP_DIST } : {}),
+    },
+  })
   try {
     const storage = await signedInStorage(system, 'admin')
     const positions = await (
@@ -177,9 +254,15 @@ async function fleet(machinesSeeded, budgetMs, { trail = false, contractOnly = f
     const trails = []
     const trailPans = []
     const complete = []
+    const heaps = []
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await newPhone(system, storage)
+      const { context, page, cdp } = await newPhone(system, storage)
       open.push(await openMap(page, system, machines))
+      if (heap) heaps.push(await heapAfterGC(cdp))
+      if (!pan) {
+        await context.close()
+        continue
+      }
       pans.push(await panFrames(page))
       await zoomTo(page, 6)
       pansOut.push(await panFrames(page))
@@ -195,9 +278,21 @@ async function fleet(machinesSeeded, budgetMs, { trail = false, contractOnly = f
         await phone.context.close()
       }
     }
-    line(`${machines} machines, open → every machine on the map`, open, budgetMs)
-    line(`${machines} machines, pan frame p95 at the first view`, pans, 50)
-    line(`${machines} machines, pan frame p95 zoomed out to the country`, pansOut, 50)
+    if (BARE.open[machinesSeeded])
+      versusBare(`${machines} machines, open → every machine on the map`, 'open', machinesSeeded, open, 'ms')
+    else line(`${machines} machines, open → every machine on the map`, open, budgetMs)
+    if (heap)
+      versusBare(
+        `${machines} machines, heap after GC, every machine drawn`,
+        'heap',
+        machinesSeeded,
+        heaps,
+        'MiB',
+      )
+    if (pan) {
+      line(`${machines} machines, pan frame p95 at the first view`, pans, 50)
+      line(`${machines} machines, pan frame p95 zoomed out to the country`, pansOut, 50)
+    }
     if (trail) {
       line(`trail of ${TRAIL_POINTS} points, confirm → line drawn`, trails, null)
       line(`trail of ${TRAIL_POINTS} points, pan frame p95`, trailPans, 50)
@@ -210,6 +305,17 @@ async function fleet(machinesSeeded, budgetMs, { trail = false, contractOnly = f
         complete,
         null,
       )
+    if (reopen > 0) {
+      const { context, page, cdp } = await newPhone(system, storage)
+      const { open: opened, left } = await openAndLeave(page, cdp, system, machines, reopen)
+      await context.close()
+      const growth = opened[opened.length - 1] / opened[0] - 1
+      console.log(
+        `positions: ${machines} machines, map opened and left ${reopen} times: heap after GC with the map open ` +
+          `${opened.map((v) => v.toFixed(1)).join(', ')} MiB; left ${left.map((v) => v.toFixed(1)).join(', ')} MiB; ` +
+          `last open ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} % of the first, budget ≤ +10 %  ${growth <= 0.1 ? 'within budget' : 'OVER BUDGET'}`,
+      )
+    }
   } finally {
     await system.stop()
   }
@@ -232,8 +338,11 @@ async function openContractOnly(page, system, machines) {
 }
 
 try {
-  await fleet(1000, 3000, { contractOnly: true })
-  await fleet(20000, 10000, { trail: true })
+  const only = process.env.BENCH_POSITIONS ?? ''
+  if (!only || only.includes('1k')) await fleet(1000, 3000, { contractOnly: true })
+  if (!only || only.includes('20k')) await fleet(20000, 10000, { trail: true, heap: true, reopen: 10 })
+  if (!only || only.includes('100k'))
+    await fleet(100000, 15000, { heap: true, pan: !only || only.includes('pan') })
 } finally {
   await closeBrowser()
 }

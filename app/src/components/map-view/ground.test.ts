@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Feature, FeatureCollection, MultiLineString, Position } from 'geojson'
 import {
+  BASE_COLORS,
   baseShapes,
+  drawGround,
   flatLine,
+  groundPath,
   flatRing,
   labelZoom,
   loadBaseShapes,
@@ -276,5 +279,88 @@ describe('provinces', () => {
     expect(passes(([lon, lat]) => Math.abs(lon! - 113.9) < 0.4 && Math.abs(lat! - 38.5) < 0.3)).toBe(true)
     // The border with Mongolia near 110° E is a country's, drawn with the countries.
     expect(passes(([lon, lat]) => Math.abs(lon! - 110) < 0.5 && Math.abs(lat! - 42.6) < 0.5)).toBe(false)
+  })
+})
+
+describe('the ground as it is drawn', () => {
+  it('projects points once into Web Mercator units of the world, with their extent', () => {
+    const path = groundPath([
+      [0, 0],
+      [180, 85.0511287798],
+      [-180, -89.9],
+    ])
+    const [x0, y0, x1, y1, x2, y2] = path.points
+    expect([x0, y0, x1, x2]).toEqual([0.5, 0.5, 1, 0])
+    expect(y1).toBeCloseTo(0, 9)
+    // Beyond the projection's edge a point stays on it.
+    expect(y2).toBeCloseTo(1, 9)
+    expect(path).toMatchObject({ minX: 0, maxX: 1, minY: y1, maxY: y2 })
+  })
+
+  /** A canvas context that writes down what is drawn. */
+  function recorder() {
+    const calls: string[] = []
+    const ctx = new Proxy(
+      {},
+      {
+        get:
+          (_, name: string) =>
+          (...args: unknown[]) =>
+            calls.push(`${name}(${args.join(',')})`),
+        set: (_, name: string, value: unknown) => (calls.push(`${name}=${String(value)}`), true),
+      },
+    ) as unknown as CanvasRenderingContext2D
+    return { ctx, calls }
+  }
+
+  // The world at zoom 2 (1,024 px), the layer's origin at its top left, the canvas over its west half.
+  const view = { minX: 0, minY: 0, maxX: 0.5, maxY: 1, size: 1024, originX: 0, originY: 0 }
+  const square = (x: number, y: number, d: number): Position[] => [
+    [x, y],
+    [x + d, y],
+    [x + d, y + d],
+    [x, y + d],
+    [x, y],
+  ]
+
+  it('fills each land polygon in view with its holes, strokes each kind of line, and skips what is out of view', () => {
+    const { ctx, calls } = recorder()
+    drawGround(
+      ctx,
+      {
+        land: [
+          [groundPath(square(-90, -10, 40)), groundPath(square(-80, 0, 10))],
+          [groundPath(square(90, -10, 40))],
+        ],
+        provinceBorders: [],
+        coasts: [groundPath(square(-90, -10, 40))],
+        borders: [groundPath(square(100, 0, 5))],
+        provinces: [],
+      },
+      view,
+    )
+    expect(calls.filter((c) => c.startsWith('fill('))).toEqual(['fill(evenodd)'])
+    // The western polygon's outer ring and its hole, then the coast; nothing of the east.
+    expect(calls.filter((c) => c.startsWith('moveTo('))).toHaveLength(3)
+    expect(calls).toContain(`strokeStyle=${BASE_COLORS.coast}`)
+    expect(calls).toContain('setLineDash(4,3)')
+    expect(calls.filter((c) => c === 'stroke()')).toHaveLength(3)
+  })
+
+  it('leaves out points less than half a pixel from the last one drawn, but never the end of a line', () => {
+    const { ctx, calls } = recorder()
+    // At 1,024 px for the world a degree of longitude is about 2.8 px: 0.01° steps are far below half a pixel.
+    const line: Position[] = [0, 0.01, 0.02, 0.03, 1, 1.01, 1.02].map((lon) => [lon, 0])
+    drawGround(
+      ctx,
+      { land: [], provinceBorders: [], coasts: [groundPath(line)], borders: [], provinces: [] },
+      view,
+    )
+    const at = (lon: number) => `${(0.5 + lon / 360) * 1024},512`
+    expect(calls.filter((c) => /^(moveTo|lineTo)\(/.test(c))).toEqual([
+      `moveTo(${at(0)})`,
+      `lineTo(${at(1)})`,
+      `lineTo(${at(1.02)})`,
+    ])
   })
 })

@@ -2,7 +2,9 @@
 // without one (and on a phone without a network), a base layer of its own: land, sea, coasts and
 // country borders from Natural Earth (world-atlas, 1:50 million), and China's province borders
 // (provinces.json, made by scripts/make-provinces.mjs) on one canvas, with the provinces' names over
-// it. The map data is a chunk of its own that only the map loads.
+// it. The map data is a chunk of its own that only the map loads. It is read once into flat arrays of
+// projected points, kept for every later opening of the map, and drawn straight onto the canvas: no
+// map object per point, nothing projected again on a zoom.
 import { feature, mesh } from 'topojson-client'
 import type {
   Feature,
@@ -210,6 +212,181 @@ export async function loadBaseShapes(): Promise<BaseShapes> {
   )
 }
 
+/** Points of one ring or line in Web Mercator units of the whole world (0 to 1), x and y in turn. */
+export interface GroundPath {
+  points: Float64Array
+  minX: number
+  minY: number
+  maxX: number
+  maxY: number
+}
+
+/** The base layer as it is drawn: each land polygon as its rings, and the lines of each kind. */
+export interface GroundPaths {
+  land: GroundPath[][]
+  provinceBorders: GroundPath[]
+  coasts: GroundPath[]
+  borders: GroundPath[]
+  provinces: Province[]
+}
+
+// Web Mercator's edge, as the map's own projection has it.
+const MAX_LATITUDE = 85.0511287798
+
+/** A line of [longitude, latitude] points as Web Mercator units of the world, with its extent. */
+export function groundPath(line: Position[]): GroundPath {
+  const points = new Float64Array(line.length * 2)
+  let minX = Infinity
+  let minY = Infinity
+  let maxX = -Infinity
+  let maxY = -Infinity
+  for (let i = 0; i < line.length; i++) {
+    const p = line[i]!
+    const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, p[1]!))
+    const sin = Math.sin((lat * Math.PI) / 180)
+    const x = 0.5 + p[0]! / 360
+    const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)
+    points[i * 2] = x
+    points[i * 2 + 1] = y
+    if (x < minX) minX = x
+    if (x > maxX) maxX = x
+    if (y < minY) minY = y
+    if (y > maxY) maxY = y
+  }
+  return { points, minX, minY, maxX, maxY }
+}
+
+function polygonsOf(land: Feature | FeatureCollection): Position[][][] {
+  const features = land.type === 'FeatureCollection' ? land.features : [land]
+  return features.flatMap((f) =>
+    f.geometry?.type === 'Polygon'
+      ? [f.geometry.coordinates]
+      : f.geometry?.type === 'MultiPolygon'
+        ? f.geometry.coordinates
+        : [],
+  )
+}
+
+/** The shapes as the base layer draws them. */
+export function groundPaths(shapes: BaseShapes): GroundPaths {
+  const lines = (m: MultiLineString) => m.coordinates.filter((l) => l.length > 1).map(groundPath)
+  return {
+    land: polygonsOf(shapes.land).map((rings) => rings.filter((r) => r.length > 2).map(groundPath)),
+    provinceBorders: lines(shapes.provinceBorders),
+    coasts: lines(shapes.coasts),
+    borders: lines(shapes.borders),
+    provinces: shapes.provinces,
+  }
+}
+
+// Read once, for every map opened afterwards.
+let loaded: Promise<GroundPaths> | null = null
+function loadGroundPaths(): Promise<GroundPaths> {
+  loaded ??= loadBaseShapes().then(groundPaths)
+  loaded.catch(() => {
+    loaded = null
+  })
+  return loaded
+}
+
+/** The part of the world a canvas shows, in Web Mercator units, and how many pixels a unit is. */
+export interface GroundView {
+  minX: number
+  minY: number
+  maxX: number
+  maxY: number
+  /** Pixels of the world at the zoom drawn. */
+  size: number
+  /** The pixel of the world at the layer's origin. */
+  originX: number
+  originY: number
+}
+
+const inView = (p: GroundPath, v: GroundView) =>
+  p.maxX >= v.minX && p.minX <= v.maxX && p.maxY >= v.minY && p.minY <= v.maxY
+
+/** Adds a ring or line to the canvas's path, leaving out points less than half a pixel from the last. */
+function trace(ctx: CanvasRenderingContext2D, path: GroundPath, v: GroundView, closed: boolean) {
+  const pts = path.points
+  const n = pts.length / 2
+  let lastX = pts[0]! * v.size - v.originX
+  let lastY = pts[1]! * v.size - v.originY
+  ctx.moveTo(lastX, lastY)
+  for (let i = 1; i < n; i++) {
+    const x = pts[i * 2]! * v.size - v.originX
+    const y = pts[i * 2 + 1]! * v.size - v.originY
+    if (i < n - 1 && Math.abs(x - lastX) < 0.5 && Math.abs(y - lastY) < 0.5) continue
+    ctx.lineTo(x, y)
+    lastX = x
+    lastY = y
+  }
+  if (closed) ctx.closePath()
+}
+
+function strokeLines(
+  ctx: CanvasRenderingContext2D,
+  paths: GroundPath[],
+  v: GroundView,
+  style: { color: string; width: number; dash?: number[] },
+) {
+  ctx.beginPath()
+  for (const p of paths) if (inView(p, v)) trace(ctx, p, v, false)
+  ctx.strokeStyle = style.color
+  ctx.lineWidth = style.width
+  ctx.setLineDash(style.dash ?? [])
+  ctx.stroke()
+}
+
+/** Draws the whole base layer for the view: land, then province lines, coasts and country borders. */
+export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: GroundView): void {
+  ctx.lineCap = 'round'
+  ctx.lineJoin = 'round'
+  ctx.fillStyle = BASE_COLORS.land
+  for (const rings of paths.land) {
+    if (!rings[0] || !inView(rings[0], v)) continue
+    ctx.beginPath()
+    for (const r of rings) trace(ctx, r, v, true)
+    ctx.fill('evenodd')
+  }
+  strokeLines(ctx, paths.provinceBorders, v, { color: BASE_COLORS.province, width: 1 })
+  strokeLines(ctx, paths.coasts, v, { color: BASE_COLORS.coast, width: 1 })
+  strokeLines(ctx, paths.borders, v, { color: BASE_COLORS.border, width: 1.2, dash: [4, 3] })
+}
+
+/**
+ * A canvas of Leaflet's that draws the base layer itself. Leaflet's canvas keeps it placed, sized and
+ * scaled through zoom animations; only the drawing is this layer's own.
+ */
+function groundLayer(L: typeof Leaflet, paths: GroundPaths): Leaflet.Canvas {
+  type Drawn = Leaflet.Canvas & {
+    _map: Leaflet.Map
+    _ctx: CanvasRenderingContext2D
+    _bounds: Leaflet.Bounds
+  }
+  const Ground = L.Canvas.extend({
+    _draw(this: Drawn) {
+      const map = this._map
+      const b = this._bounds
+      if (!map || !b?.min || !b.max) return
+      const size = 256 * 2 ** map.getZoom()
+      const origin = map.getPixelOrigin()
+      const view: GroundView = {
+        minX: (b.min.x + origin.x) / size,
+        minY: (b.min.y + origin.y) / size,
+        maxX: (b.max.x + origin.x) / size,
+        maxY: (b.max.y + origin.y) / size,
+        size,
+        originX: origin.x,
+        originY: origin.y,
+      }
+      this._ctx.save()
+      drawGround(this._ctx, paths, view)
+      this._ctx.restore()
+    },
+  }) as unknown as new (options: Leaflet.RendererOptions) => Leaflet.Canvas
+  return new Ground({ pane: BASE_PANE, padding: 0.5 })
+}
+
 export const BASE_PANE = 'base'
 export const LABEL_PANE = 'base-labels'
 /** From this zoom on the provinces carry their names. */
@@ -288,30 +465,13 @@ export async function addBaseLayer(
 ): Promise<Leaflet.LayerGroup | null> {
   // Without a 2D canvas (an old web view, a test DOM) the map stays a plain surface.
   if (!document.createElement('canvas').getContext('2d')) return null
-  const shapes = await loadBaseShapes()
+  const paths = await loadGroundPaths()
   if (!isAlive()) return null
   const pane = map.getPane(BASE_PANE) ?? map.createPane(BASE_PANE)
   // Above the (empty) tile pane, below the lines, markers and callouts.
   pane.style.zIndex = '250'
   pane.style.pointerEvents = 'none'
-  const renderer = L.canvas({ pane: BASE_PANE, padding: 0.5 })
-  const common = { pane: BASE_PANE, renderer, interactive: false }
-  const layer = L.layerGroup([
-    L.geoJSON(shapes.land, {
-      ...common,
-      style: { stroke: false, fill: true, fillColor: BASE_COLORS.land, fillOpacity: 1 },
-    }),
-    L.geoJSON(shapes.provinceBorders, {
-      ...common,
-      style: { color: BASE_COLORS.province, weight: 1, opacity: 1 },
-    }),
-    L.geoJSON(shapes.coasts, { ...common, style: { color: BASE_COLORS.coast, weight: 1, opacity: 1 } }),
-    L.geoJSON(shapes.borders, {
-      ...common,
-      style: { color: BASE_COLORS.border, weight: 1.2, opacity: 1, dashArray: '4 3' },
-    }),
-    provinceNames(L, map, shapes.provinces),
-  ])
+  const layer = L.layerGroup([groundLayer(L, paths), provinceNames(L, map, paths.provinces)])
   layer.addTo(map)
   return layer
 }

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import {
   ADDRESS_CONCURRENCY,
+  calloutOf,
   INFO_CONCURRENCY,
   loadFinished,
   loadMachines,
-  loadMarkers,
+  markedSlots,
   readyEntries,
   type LoadCalls,
 } from './load-machines'
@@ -128,20 +129,43 @@ describe('loadMachines', () => {
   it('shows every machine as a marker at once and drops the one whose info call failed', async () => {
     const held = heldCalls()
     const load = loadMachines(readPositions([record(1), record(2), record(3)]), held.calls, () => {})
-    const earlier = new Map([['SN-2', { ...loadMarkers(load.slots, new Map())[0]!.callout, content: '旧' }]])
+    const before = { ...infoOf('SN-2'), aliasName: '旧' }
+    const earlier = (serialId: string) => (serialId === 'SN-2' ? before : undefined)
     await flushPromises()
-    expect(loadMarkers(load.slots, earlier).map((m) => [m.id, m.callout.content])).toEqual([
+    expect(markedSlots(load.slots).map((m) => [m.id, calloutOf(m, earlier)])).toEqual([
       [0, calloutText({})],
-      [1, '旧'],
+      [1, calloutText(before)],
       [2, calloutText({})],
     ])
     held.infos[0]!.answer(null)
     held.infos[1]!.answer(infoOf('SN-2'))
     await flushPromises()
-    expect(loadMarkers(load.slots, earlier).map((m) => [m.id, m.callout.content])).toEqual([
+    expect(markedSlots(load.slots).map((m) => [m.id, calloutOf(m, earlier)])).toEqual([
       [1, calloutText(infoOf('SN-2'))],
       [2, calloutText({})],
     ])
+  })
+
+  it('keeps one record per machine: its marker from the answer, its callout from the info, its entry made once', async () => {
+    const calls: LoadCalls = { info: async (serialId) => infoOf(serialId), address: async () => '某地' }
+    const load = loadMachines(
+      readPositions([record(1, { lat: '26.6', lon: 104.8 }), record(2, { lat: 'north', lon: 104 })]),
+      calls,
+      () => {},
+    )
+    await load.done
+    const [placed, unplaced] = load.slots
+    expect(placed).toMatchObject({
+      id: 0,
+      latitude: 26.6,
+      longitude: 104.8,
+      position: { remoteId: 'R1', serialId: 'SN-1', lat: '26.6', lon: 104.8 },
+    })
+    expect(unplaced).toMatchObject({ id: 1, latitude: NaN, longitude: NaN })
+    expect(calloutOf(placed!)).toContain('设备名称：钻机SN-1')
+    const entries = readyEntries(load.slots)
+    expect(readyEntries(load.slots)).toEqual(entries)
+    entries.forEach((e, i) => expect(readyEntries(load.slots)[i]).toBe(e))
   })
 
   it.each([
@@ -207,7 +231,7 @@ describe('loadMachines', () => {
       ['SN-D', '某地', 30],
       ['SN-D', '某地', 31],
     ])
-    expect(loadMarkers(load.slots, new Map()).map((m) => m.id)).toEqual([0, 1, 2, 3, 4])
+    expect(markedSlots(load.slots).map((m) => m.id)).toEqual([0, 1, 2, 3, 4])
   })
 
   it('sends none of the waiting calls once cancelled', async () => {

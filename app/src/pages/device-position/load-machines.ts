@@ -3,11 +3,8 @@ import {
   calloutText,
   deviceEntryOf,
   mapPoint,
-  markerOf,
   UNKNOWN_ADDRESS,
-  type Callout,
   type DeviceEntry,
-  type MarkerRecord,
   type PositionRecord,
 } from './positions'
 
@@ -16,14 +13,23 @@ export const INFO_CONCURRENCY = 6
 /** At most this many address look-ups are in flight at once. */
 export const ADDRESS_CONCURRENCY = 6
 
-/** How far one machine of a load has come. */
+/**
+ * One machine of a load, from the answer to its marker: the map draws it as it is and builds its callout
+ * from it when tapped; the list shows its entry, made once.
+ */
 export interface MachineSlot {
-  index: number
+  /** Its place in the answer, and the id of its marker. */
+  id: number
   position: PositionRecord
+  /** Where its marker stands; NaN when the answer gives no point the map can place. */
+  latitude: number
+  longitude: number
   /** Undefined while its info is awaited, null once the info call failed. */
   info: Record<string, unknown> | null | undefined
   /** Undefined while its address is awaited. */
   address: string | undefined
+  /** Its list entry once info and address are known. */
+  entry?: DeviceEntry
 }
 
 export interface LoadCalls {
@@ -54,12 +60,17 @@ export function loadMachines(
   const infoLimit = pLimit(INFO_CONCURRENCY)
   const addressLimit = pLimit(ADDRESS_CONCURRENCY)
   const infoBySerial = new Map<string, Promise<Record<string, unknown> | null>>()
-  const slots: MachineSlot[] = positions.map((position, index) => ({
-    index,
-    position,
-    info: position.info ?? undefined,
-    address: undefined,
-  }))
+  const slots: MachineSlot[] = positions.map((position, id) => {
+    const point = mapPoint(position.lat, position.lon)
+    return {
+      id,
+      position,
+      latitude: point ? point.latitude : NaN,
+      longitude: point ? point.longitude : NaN,
+      info: position.info ?? undefined,
+      address: undefined,
+    }
+  })
 
   const infoOf = (serialId: string) => {
     let pending = infoBySerial.get(serialId)
@@ -76,10 +87,9 @@ export function loadMachines(
       changed()
     }
     if (slot.info === null) return
-    const point = mapPoint(slot.position.lat, slot.position.lon)
     if (slot.position.address !== null) slot.address = slot.position.address
-    else if (!point) slot.address = UNKNOWN_ADDRESS
-    else slot.address = await addressLimit(() => calls.address(point.latitude, point.longitude))
+    else if (Number.isNaN(slot.latitude)) slot.address = UNKNOWN_ADDRESS
+    else slot.address = await addressLimit(() => calls.address(slot.latitude, slot.longitude))
     changed()
   }
 
@@ -94,30 +104,31 @@ export function loadMachines(
   }
 }
 
-/** The list entries of the machines that have info and address, in answer order. */
+/** The list entries of the machines that have info and address, in answer order; each is made once. */
 export function readyEntries(slots: MachineSlot[]): DeviceEntry[] {
   const entries: DeviceEntry[] = []
-  for (const s of slots)
-    if (s.info && s.address !== undefined) entries.push(deviceEntryOf(s.position, s.info, s.address))
+  for (const s of slots) {
+    if (!s.info || s.address === undefined) continue
+    s.entry ??= deviceEntryOf(s.position, s.info, s.address)
+    entries.push(s.entry)
+  }
   return entries
 }
 
+/** The machines of the load that have a marker: every one whose info call has not failed. */
+export function markedSlots(slots: MachineSlot[]): MachineSlot[] {
+  return slots.filter((s) => s.info !== null)
+}
+
 /**
- * The markers of the load so far: every machine whose info call has not failed. A machine still
- * waiting for its info shows the callout it had before, or the labels without values.
+ * The text of a machine's callout. A machine still waiting for its info shows what `earlier` (the info
+ * of the load before, by serial number) tells, or the labels without values.
  */
-export function loadMarkers(slots: MachineSlot[], earlier: ReadonlyMap<string, Callout>): MarkerRecord[] {
-  const markers: MarkerRecord[] = []
-  for (const s of slots) {
-    if (s.info === null) continue
-    const marker = markerOf(s.position, s.index, s.info ?? {})
-    if (s.info === undefined) {
-      const before = earlier.get(s.position.serialId)
-      marker.callout = before ?? { ...marker.callout, content: calloutText({}) }
-    }
-    markers.push(marker)
-  }
-  return markers
+export function calloutOf(
+  slot: MachineSlot,
+  earlier: (serialId: string) => Record<string, unknown> | undefined = () => undefined,
+): string {
+  return calloutText(slot.info ?? earlier(slot.position.serialId) ?? {})
 }
 
 /** Whether every machine of the load is handled. */

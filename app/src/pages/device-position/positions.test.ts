@@ -6,7 +6,6 @@ import {
   filterDevices,
   findDevice,
   mapPoint,
-  markerOf,
   readPositions,
   trailPeriod,
   trailPoints,
@@ -75,21 +74,6 @@ describe('positions', () => {
       '设备名称：三号钻机\n地理位置：贵州省六盘水市\n状态：在线\n设备运行时间：1200.5\n产出：12.50万米',
     )
     expect(calloutText({})).toBe('设备名称：\n地理位置：\n状态：\n设备运行时间：\n产出：')
-  })
-
-  it('builds the marker from the position answer and the callout from the info answer', () => {
-    const marker = markerOf(position({ lat: '26.6', lon: 104.8 }), 2, info)
-    expect(marker).toMatchObject({
-      id: 2,
-      serialId: 'SN-3',
-      remoteId: 'R3',
-      latitude: '26.6',
-      longitude: 104.8,
-      iconPath: '/static/icon/location.png',
-      title: '三号钻机',
-      callout: { display: 'BYCLICK', color: '#727272', padding: 5, borderRadius: 5 },
-    })
-    expect(marker.callout.content).toContain('设备名称：三号钻机')
   })
 
   it('builds the list entry from the info answer, the position answer and the address', () => {

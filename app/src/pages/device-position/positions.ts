@@ -3,7 +3,6 @@ import { asList, asNumber, asRecord, asText } from '@fleet/contract'
 export const UNKNOWN_ADDRESS = '未知地址'
 export const TRAIL_COLOR = '#ffc72c'
 export const TRAIL_WIDTH = 5
-export const LOCATION_ICON = '/static/icon/location.png'
 
 /** One element of the position answer, read defensively. */
 export interface PositionRecord {
@@ -28,25 +27,8 @@ export const INFO_FIELDS = [
   'machinePicUrl',
 ] as const
 
-export interface Callout {
-  content: string
-  display: 'BYCLICK'
-  color: string
-  padding: number
-  borderRadius: number
-}
-
-export interface MarkerRecord {
-  id: number
-  serialId: string
-  remoteId: string
-  latitude: unknown
-  longitude: unknown
-  iconPath: string
-  /** The machine's name, which names the marker to assistive technology. */
-  title: string
-  callout: Callout
-}
+/** How a tapped marker's callout looks. */
+export const CALLOUT_STYLE = { color: '#727272', padding: 5, borderRadius: 5 } as const
 
 /** One machine of the list overlay. */
 export interface DeviceEntry {
@@ -101,29 +83,6 @@ export function calloutText(info: Record<string, unknown>): string {
     `设备运行时间：${asText(info.engineHours)}`,
     `产出：${asText(info.output)}`,
   ].join('\n')
-}
-
-export function markerOf(
-  position: PositionRecord,
-  index: number,
-  info: Record<string, unknown>,
-): MarkerRecord {
-  return {
-    id: index,
-    serialId: position.serialId,
-    remoteId: position.remoteId,
-    latitude: position.lat,
-    longitude: position.lon,
-    iconPath: LOCATION_ICON,
-    title: asText(info.aliasName),
-    callout: {
-      content: calloutText(info),
-      display: 'BYCLICK',
-      color: '#727272',
-      padding: 5,
-      borderRadius: 5,
-    },
-  }
 }
 
 export function deviceEntryOf(
