@@ -69,9 +69,7 @@ export function detailText(kind: ListKind, result: Result<Payload>, content = ''
   const known = KINDS[kind]
   if (!known) return `${content}\n\n`
   const { field, lines } = known
-  return result.data[field]
-    .map((entry) => [...lines(entry), ''].map((line) => `${line}\n`).join(''))
-    .join('')
+  return result.data[field].map((entry) => [...lines(entry), ''].map((line) => `${line}\n`).join('')).join('')
 }
 
 /** One message of a list, as the backend gives it. */
