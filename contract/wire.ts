@@ -1,6 +1,6 @@
 // The wire part of the call table: per backend call its method, path, how its arguments travel, the
-// reader of its answer and its flags, without the schemas. The app takes its calls from here, so a page
-// pulls in only the readers of the calls it makes; `calls.ts` adds the schemas of each entry for the
+// reader of its answer and its flags, without the schemas. The app takes its calls from here, so its
+// bundles carry no Valibot schema; `calls.ts` adds the schemas of each entry for the
 // server, the OpenAPI description and the contract check.
 import * as read from './read'
 import { asRecord } from './guards'

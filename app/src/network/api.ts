@@ -8,7 +8,7 @@ import * as raw from './wire'
 
 export type { Result } from '@fleet/contract/wire'
 
-// Marked free of side effects, so that a page bundles only the calls (and readers) it makes.
+// Marked free of side effects, so that a call no page makes is left out of the build.
 const typed = /* @__NO_SIDE_EFFECTS__ */ <A extends unknown[], R>(
   entry: Wire<R>,
   call: (...args: A) => Promise<unknown>,
