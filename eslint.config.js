@@ -77,6 +77,33 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/static/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/pages/*',
+                '@/components/*',
+                '@/common/*',
+                '@/network/*',
+                '@/pages',
+                '../pages/*',
+                '../components/*',
+                '../common/*',
+                '../network/*',
+              ],
+              message: 'static/ imports only platform/: its pictures and the legal notice are data.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/components/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {

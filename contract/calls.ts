@@ -1,37 +1,27 @@
 // The call table: every backend call the app makes, with its method, path, how its arguments travel,
 // the schema of its arguments and of its answer's `data`, and the reader that turns a loose answer
 // into what the pages use. The reference backend registers its routes from it, the OpenAPI
-// description is written from it, and the contract check calls a backend by it.
+// description is written from it, and the contract check calls a backend by it. The wire part of each
+// entry (method, path, sending, reader, flags) lives in `wire.ts`, which the app takes without the schemas.
 import * as v from 'valibot'
 import * as r from './records'
-import * as read from './read'
-import { asRecord } from './guards'
+import * as w from './wire'
+import type { Wire } from './wire'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-/** How the arguments travel: in the query, as a form or JSON body, in the path, or as a multipart upload. */
-export type Sending = 'query' | 'form' | 'json' | 'path' | 'multipart'
+export type { Method, Sending, Result } from './wire'
+export { resultOf } from './wire'
 
 type Fields = v.LooseObjectSchema<v.ObjectEntries, undefined>
 
-export interface Call<A extends Fields = Fields, D extends v.GenericSchema = v.GenericSchema, R = unknown> {
-  method: Method
-  path: string
-  send: Sending
+export interface Call<
+  A extends Fields = Fields,
+  D extends v.GenericSchema = v.GenericSchema,
+  R = unknown,
+> extends Wire<R> {
   /** The arguments as a backend takes them (the app's form flattening sends every scalar as text). */
   args: A
   /** The `data` of a successful answer. */
   data: D
-  /** Turns the `data` of a successful answer, however loose, into what the pages use. */
-  read: (data: unknown) => R
-  /** Needs no sign-in. */
-  public?: boolean
-  /** Reads only: the contract check makes these calls against a live backend. */
-  readOnly?: boolean
-  /** The envelope carries a boolean `success` beside `data`: a true one, whatever the code, is the success. */
-  success?: boolean
-  /** The pages read the data of this call's answer whatever its code (the unread counts, a message list). */
-  anyCode?: boolean
 }
 
 // Marked free of side effects, so that a bundle that uses no call of the table drops all of it.
@@ -74,246 +64,146 @@ const written = v.null()
 
 export const calls = {
   login: call({
-    method: 'POST',
-    path: '/olvex/login',
-    send: 'form',
+    ...w.login,
     args: args({
       username: textArg('用户名'),
       password: anyArg('the password as typed; anything but a text is none'),
     }),
     data: r.loginData,
-    read: read.readSignIn,
-    public: true,
   }),
   logRecord: call({
-    method: 'PUT',
-    path: '/olvex/web/userManage/login_log',
-    send: 'json',
+    ...w.logRecord,
     args: args({ logId: wholeArg('登录记录'), loginType: textArg('登录方式') }),
     data: written,
-    read: read.readNothing,
   }),
   updateRegId: call({
-    method: 'POST',
-    path: '/olvex/appuser/update',
-    send: 'json',
+    ...w.updateRegId,
     args: args({ cid: textArg('推送标识') }),
     data: written,
-    read: read.readNothing,
   }),
   changePassword: call({
-    method: 'PUT',
-    path: '/olvex/appuser/reset',
-    send: 'json',
+    ...w.changePassword,
     args: args({
       phone: textArg('手机号码'),
       password: anyArg('the new password; anything but a text is none'),
       ticket: textArg('验证凭证'),
     }),
     data: written,
-    read: read.readNothing,
-    public: true,
   }),
   logout: call({
-    method: 'POST',
-    path: '/olvex/logout',
-    send: 'form',
+    ...w.logout,
     args: none,
     data: written,
-    read: read.readNothing,
   }),
   getCompanies: call({
-    method: 'GET',
-    path: '/olvex/home/companies',
-    send: 'query',
+    ...w.getCompanies,
     args: none,
     data: v.array(r.company),
-    read: read.readCompanies,
-    readOnly: true,
   }),
   getStatistic: call({
-    method: 'GET',
-    path: '/olvex/home/statistic',
-    send: 'query',
+    ...w.getStatistic,
     args: args({ company_id: textArg('公司') }),
     data: r.companyStatistics,
-    read: read.readStatistics,
-    readOnly: true,
   }),
   getUserInfo: call({
-    method: 'GET',
-    path: '/olvex/appuser/user_info',
-    send: 'query',
+    ...w.getUserInfo,
     args: none,
     data: r.userInfo,
-    read: read.readUserInfo,
-    readOnly: true,
   }),
   modifyUserInfo: call({
-    method: 'POST',
-    path: '/olvex/appuser/user_info',
-    send: 'json',
+    ...w.modifyUserInfo,
     args: args({ phone: textArg('手机号码'), email: textArg('邮箱'), lang: textArg('语言') }),
     data: written,
-    read: read.readNothing,
   }),
   changePhoto: call({
-    method: 'POST',
-    path: '/olvex/change_profile_photo',
-    send: 'multipart',
+    ...w.changePhoto,
     args: args({ file: anyArg('the picture, as the multipart part "file"') }),
     data: r.photoData,
-    read: read.readPhoto,
   }),
   getDashboard: call({
-    method: 'GET',
-    path: '/olvex/dashboard',
-    send: 'query',
+    ...w.getDashboard,
     args: none,
     data: v.array(r.dashboardEntry),
-    read: read.readDashboards,
-    readOnly: true,
   }),
   getWidget: call({
-    method: 'GET',
-    path: '/olvex/widget',
-    send: 'query',
+    ...w.getWidget,
     args: args({ widgetId: wholeArg('组件编号') }),
     data: r.widgetRecord,
-    read: read.readWidget,
-    readOnly: true,
   }),
   getSubscribe: call({
-    method: 'GET',
-    path: '/olvex/dashboard/subscribe',
-    send: 'query',
+    ...w.getSubscribe,
     args: none,
     data: v.array(r.subscription),
-    read: read.readSubscriptions,
-    readOnly: true,
   }),
   saveSubscribe: call({
-    method: 'POST',
-    path: '/olvex/dashboard/subscribe',
-    send: 'json',
+    ...w.saveSubscribe,
     args: args({ dashboardId: wholeArg('看板编号'), subscriptionType: wholeArg('订阅类型') }),
     data: written,
-    read: read.readNothing,
   }),
   cancelSubscribe: call({
-    method: 'DELETE',
-    path: '/olvex/dashboard/subscribe',
-    send: 'json',
+    ...w.cancelSubscribe,
     args: args({ dashboardId: wholeArg('看板编号') }),
     data: written,
-    read: read.readNothing,
   }),
   getAppmachine: call({
-    method: 'GET',
-    path: '/olvex/appmachine/query',
-    send: 'query',
+    ...w.getAppmachine,
     args: none,
     data: v.array(r.machineGroup),
-    read: read.readMachineGroups,
-    readOnly: true,
   }),
   getDeviceInfo: call({
-    method: 'GET',
-    path: '/olvex/appmachine/info',
-    send: 'query',
+    ...w.getDeviceInfo,
     args: args(serialArg),
     data: r.deviceInfo,
-    read: read.readDeviceInfo,
-    readOnly: true,
   }),
   getDeviceRealtime: call({
-    method: 'GET',
-    path: '/olvex/appmachine/realtime',
-    send: 'query',
+    ...w.getDeviceRealtime,
     args: args(serialArg),
     data: r.realtimeData,
-    read: read.readRealtime,
-    readOnly: true,
   }),
   getDeviceHistory: call({
-    method: 'GET',
-    path: '/olvex/appmachine/history',
-    send: 'query',
+    ...w.getDeviceHistory,
     args: args({ ...serialArg, ...periodArgs }),
     data: r.historyData,
-    read: read.readHistory,
-    readOnly: true,
   }),
   getMachineStatement: call({
-    method: 'GET',
-    path: '/olvex/appmachine/report',
-    send: 'query',
+    ...w.getMachineStatement,
     args: args({ ...serialArg, ...periodArgs }),
     data: r.statementData,
-    read: read.readStatement,
-    readOnly: true,
   }),
   getMachinePosition: call({
-    method: 'GET',
-    path: '/olvex/appLocation/machinePosition',
-    send: 'query',
+    ...w.getMachinePosition,
     args: none,
     data: v.array(r.machinePosition),
-    read: read.readPositions,
-    readOnly: true,
   }),
   getMachineTrail: call({
-    method: 'GET',
-    path: '/olvex/appLocation/machineTrail',
-    send: 'query',
+    ...w.getMachineTrail,
     args: args({ remote_id: textArg('终端ID'), ...periodArgs }),
     data: v.array(r.trailPoint),
-    read: read.readTrail,
-    readOnly: true,
   }),
   // The positions map asks the same as the detail page, for the machine a marker stands for.
   getMachineInfo: call({
-    method: 'GET',
-    path: '/olvex/appmachine/info',
-    send: 'query',
+    ...w.getMachineInfo,
     args: args(serialArg),
     data: r.deviceInfo,
-    read: read.readDeviceInfo,
-    readOnly: true,
   }),
   verificationPhone: call({
-    method: 'GET',
-    path: '/olvex/appuser/check_phone',
-    send: 'query',
+    ...w.verificationPhone,
     args: args({ phone: textArg('手机号码') }),
     data: r.phoneCheck,
-    read: read.readPhoneCheck,
-    public: true,
-    readOnly: true,
   }),
   // A GET, but it sends a text message and keeps its code: the contract check leaves it alone.
   sendSMS: call({
-    method: 'GET',
-    path: '/olvex/appuser/sms_send',
-    send: 'query',
+    ...w.sendSMS,
     args: args({ phone_number: textArg('手机号码') }),
     data: r.smsTicket,
-    read: read.readSmsTicket,
-    public: true,
   }),
   verificationSMS: call({
-    method: 'POST',
-    path: '/olvex/appuser/sms_verification',
-    send: 'json',
+    ...w.verificationSMS,
     args: args({ code: textArg('验证码'), hash: textArg('校验码'), time: textArg('时间') }),
     data: r.smsVerification,
-    read: read.readCodeCheck,
-    public: true,
   }),
   alarmInfo: call({
-    method: 'POST',
-    path: '/olvex/web/alarm/list',
-    send: 'json',
+    ...w.alarmInfo,
     args: args({
       alarmType: textArg('告警类型'),
       bTime: textArg('开始时间'),
@@ -323,125 +213,71 @@ export const calls = {
       remoteIdList: anyArg('remote ids to keep to; anything but a list is none'),
     }),
     data: r.recordPage(r.alarmRecord),
-    read: read.readAlarmPage,
-    readOnly: true,
   }),
   alarmType: call({
-    method: 'GET',
-    path: '/olvex/web/alarm/alarmType',
-    send: 'query',
+    ...w.alarmType,
     args: none,
     data: v.array(r.alarmTypeEntry),
-    read: read.readAlarmTypes,
-    readOnly: true,
   }),
   maintainInfo: call({
-    method: 'POST',
-    path: '/olvex/web/maintain/query',
-    send: 'json',
+    ...w.maintainInfo,
     args: args({ pageSize: wholeArg('分页大小'), pageNum: wholeArg('页码') }),
     data: r.recordPage(r.maintenanceRecord),
-    read: read.readMaintenancePage,
-    readOnly: true,
   }),
   queryAllMachines: call({
-    method: 'GET',
-    path: '/olvex/web/machine/machines',
-    send: 'query',
+    ...w.queryAllMachines,
     args: none,
     data: v.array(r.remoteMachine),
-    read: read.readRemoteMachines,
-    readOnly: true,
   }),
   addMachineInfo: call({
-    method: 'POST',
-    path: '/olvex/web/machine/add',
-    send: 'json',
+    ...w.addMachineInfo,
     args: args(machineFields),
     data: written,
-    read: read.readNothing,
   }),
   queryMachineInfo: call({
-    method: 'GET',
-    path: '/olvex/web/machine/machine_detail',
-    send: 'query',
+    ...w.queryMachineInfo,
     args: args({ remoteId: textArg('终端ID') }),
     data: r.machineRecord,
-    read: read.readMachineRecord,
-    readOnly: true,
   }),
   editMachineInfo: call({
-    method: 'PUT',
-    path: '/olvex/web/machine/edit',
-    send: 'json',
+    ...w.editMachineInfo,
     args: args({ id: textArg('设备'), ...machineFields, isValid: textArg('状态') }),
     data: written,
-    read: read.readNothing,
   }),
   queryModels: call({
-    method: 'POST',
-    path: '/olvex/web/machine/models',
-    send: 'json',
+    ...w.queryModels,
     args: none,
     data: v.array(r.modelEntry),
-    read: read.readModels,
-    readOnly: true,
   }),
   queryLAType: call({
-    method: 'GET',
-    path: '/olvex/web/machine/type',
-    send: 'query',
+    ...w.queryLAType,
     args: args({ type: textArg('类型') }),
     data: v.array(r.lookupEntry),
-    read: read.readLookups,
-    readOnly: true,
   }),
   queryUnitTrans: call({
-    method: 'GET',
-    path: '/olvex/web/machine/unit_translate',
-    send: 'query',
+    ...w.queryUnitTrans,
     args: none,
     data: v.array(r.unitTable),
-    read: read.readUnitTable,
-    readOnly: true,
   }),
   getUserNews: call({
-    method: 'GET',
-    path: '/olvex/user/news',
-    send: 'query',
+    ...w.getUserNews,
     args: args({ type: textArg('消息类型') }),
     data: v.array(r.newsItem),
-    read: read.readNews,
-    readOnly: true,
-    anyCode: true,
   }),
   getNewsPayload: call({
-    method: 'GET',
-    path: '/olvex/news/get',
-    send: 'query',
+    ...w.getNewsPayload,
     args: args({ id: wholeArg('消息编号') }),
     data: r.newsPayloadData,
-    read: read.readNewsPayload,
-    readOnly: true,
-    success: true,
   }),
   getNewsType: call({
-    method: 'GET',
-    path: '/olvex/news/unread',
-    send: 'query',
+    ...w.getNewsType,
     args: none,
     data: v.array(r.newsUnread),
-    read: read.readUnread,
-    readOnly: true,
-    anyCode: true,
   }),
   updateNews: call({
-    method: 'PUT',
-    path: '/olvex/news/update',
-    send: 'json',
+    ...w.updateNews,
     args: args({ id: wholeArg('消息编号') }),
     data: written,
-    read: read.readNothing,
   }),
 } satisfies Record<string, Call>
 
@@ -488,26 +324,6 @@ export const refusalAnswer: v.GenericSchema<RefusalEnvelope> = v.object({
   data: v.null(),
   success: v.optional(v.literal(false)),
 })
-
-/** What a call yields to a page: its read data, or the refusal's code and message (and for `anyCode` calls the data read all the same). */
-export type Result<R> =
-  { ok: true; data: R } | { ok: false; code: number | undefined; message: string; data?: R }
-
-/**
- * The result of an answer to `entry`: a success is an envelope with `errorCode` 200 (for a call whose
- * envelope carries `success`, a true `success`), read by the call's reader; anything else is a refusal
- * with the envelope's numeric code, if any, and its message trimmed (empty where it gives none).
- */
-export function resultOf<C extends Call>(entry: C, answer: unknown): Result<ReadOf<C>> {
-  const envelope = asRecord(answer)
-  const ok = entry.success ? envelope?.success === true : envelope?.errorCode === 200
-  const data = () => entry.read(envelope?.data) as ReadOf<C>
-  if (ok) return { ok: true, data: data() }
-  const code = typeof envelope?.errorCode === 'number' ? envelope.errorCode : undefined
-  const message = typeof envelope?.errorMsg === 'string' ? envelope.errorMsg.trim() : ''
-  const refusal = { ok: false as const, code, message }
-  return entry.anyCode ? { ...refusal, data: data() } : refusal
-}
 
 /** One field of an answer that does not fit its schema. */
 export interface Finding {

@@ -1,5 +1,6 @@
-// Backend answers are untrusted data: pages read them through these guards, so a missing or
-// wrong-typed field gives the empty value instead of an exception.
+// Backend answers are untrusted data: the readers of the call table are made of these guards, so a
+// missing or wrong-typed field gives the empty value instead of an exception. Whether an answer is a
+// success is `resultOf`'s to say (see `wire.ts`).
 
 /** A plain record, or null for anything else (lists included). */
 export function asRecord(value: unknown): Record<string, unknown> | null {
@@ -29,15 +30,4 @@ export function asNumber(value: unknown, fallback = 0): number {
     return Number.isFinite(n) ? n : fallback
   }
   return fallback
-}
-
-/** The envelope's `data` when the answer reports success (`errorCode` 200), else undefined. */
-export function successData(answer: unknown): unknown {
-  const envelope = asRecord(answer)
-  return envelope && envelope.errorCode === 200 ? envelope.data : undefined
-}
-
-/** Whether the answer is an envelope reporting success. */
-export function isSuccess(answer: unknown): boolean {
-  return asRecord(answer)?.errorCode === 200
 }

@@ -11,7 +11,7 @@ import {
   switchTab,
   topPage,
 } from '@/platform/navigation'
-import { sessionToken, setGoingToLogin } from '@/network/session'
+import { loginLeft, sessionToken } from '@/network/session'
 import { routes, tabBar } from './pages'
 // The entry page comes with the entry code: the start-up view should not wait for one more fetch.
 import '@/pages/login/index.vue'
@@ -43,7 +43,7 @@ async function start() {
   openFirstPage()
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
-  if (topPage()?.def.kind !== 'entry') setGoingToLogin(false)
+  if (topPage()?.def.kind !== 'entry') loginLeft()
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
   // The offline shell downloads the rest of the app then too.
   setTimeout(() => {

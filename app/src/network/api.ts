@@ -1,60 +1,76 @@
-import { Delete, fetch, post, postJson, putJson, uploadFile } from './http-server'
+// The backend calls as the pages make them: each sends what its entry of the contract's call table
+// says (see `wire.ts`) and yields a typed result, the answer's data read by the entry's reader on a
+// success, or the refusal's code and message. A call that gets no answer (no network, a time-out)
+// rejects as before.
+import * as w from '@fleet/contract/wire'
+import { resultOf, type Result, type Wire } from '@fleet/contract/wire'
+import * as raw from './wire'
 
-type Body = Record<string, unknown>
-type Id = string | number
+export type { Result } from '@fleet/contract/wire'
 
-// Values written into a path come from the backend or from a deep link, so each one is
-// percent-encoded: a `&` or `#` in it must not add or cut query members.
-const q = (value: unknown) => encodeURIComponent(String(value))
+// Marked free of side effects, so that a call no page makes is left out of the build.
+const typed = /* @__NO_SIDE_EFFECTS__ */ <A extends unknown[], R>(
+  entry: Wire<R>,
+  call: (...args: A) => Promise<unknown>,
+) => {
+  return async (...args: A): Promise<Result<R>> => resultOf(entry, await call(...args))
+}
 
-export const login = (body: { username: string; password: string }) => post('/olvex/login', body)
-export const logRecord = (body: Body) => putJson('/olvex/web/userManage/login_log', body)
-export const updateRegId = (body: { cid: string }) => postJson('/olvex/appuser/update', body)
-export const changePassword = (body: { phone: string; password: string; ticket?: string }) =>
-  putJson('/olvex/appuser/reset', body)
-export const logout = () => post('/olvex/logout', {})
-export const getCompanies = () => fetch('/olvex/home/companies')
-export const getStatistic = (companyId: Id) => fetch(`/olvex/home/statistic?company_id=${q(companyId)}`)
-export const getUserInfo = () => fetch('/olvex/appuser/user_info')
-export const modifyUserInfo = (body: Body) => postJson('/olvex/appuser/user_info', body)
-export const changePhoto = (file: Blob) => uploadFile('/olvex/change_profile_photo', file)
-export const getDashboard = () => fetch('/olvex/dashboard')
-export const getWidget = (widgetId: Id) => fetch(`/olvex/widget?widgetId=${q(widgetId)}`)
-export const getSubscribe = () => fetch('/olvex/dashboard/subscribe')
-export const saveSubscribe = (body: { dashboardId: Id; subscriptionType: Id }) =>
-  postJson('/olvex/dashboard/subscribe', body)
-export const cancelSubscribe = (body: { dashboardId: Id }) => Delete('/olvex/dashboard/subscribe', body)
-export const getAppmachine = () => fetch('/olvex/appmachine/query')
-export const getDeviceInfo = (serialId: Id) => fetch(`/olvex/appmachine/info?serial_id=${q(serialId)}`)
-export const getDeviceRealtime = (serialId: Id) =>
-  fetch(`/olvex/appmachine/realtime?serial_id=${q(serialId)}`)
-export const getDeviceHistory = (serialId: Id, beginTime: string, endTime: string) =>
-  fetch(
-    `/olvex/appmachine/history?serial_id=${q(serialId)}&begin_time=${q(beginTime)}&end_time=${q(endTime)}`,
-  )
-export const getMachineStatement = (serialId: Id, beginTime: string, endTime: string) =>
-  fetch(`/olvex/appmachine/report?serial_id=${q(serialId)}&begin_time=${q(beginTime)}&end_time=${q(endTime)}`)
-export const getMachinePosition = () => fetch('/olvex/appLocation/machinePosition')
-export const getMachineTrail = (remoteId: Id, beginTime: string, endTime: string) =>
-  fetch(
-    `/olvex/appLocation/machineTrail?remote_id=${q(remoteId)}&begin_time=${q(beginTime)}&end_time=${q(endTime)}`,
-  )
-export const getMachineInfo = (serialId: Id) => fetch(`/olvex/appmachine/info?serial_id=${q(serialId)}`)
-export const verificationPhone = (phone: string) => fetch(`/olvex/appuser/check_phone?phone=${q(phone)}`)
-export const sendSMS = (phone: string) => fetch(`/olvex/appuser/sms_send?phone_number=${q(phone)}`)
-export const verificationSMS = (body: { code: string; time: unknown; hash: string }) =>
-  postJson('/olvex/appuser/sms_verification', body)
-export const alarmInfo = (body: Body) => postJson('/olvex/web/alarm/list', body)
-export const alarmType = () => fetch('/olvex/web/alarm/alarmType')
-export const maintainInfo = (body: Body = {}) => postJson('/olvex/web/maintain/query', body)
-export const queryAllMachines = () => fetch('/olvex/web/machine/machines')
-export const addMachineInfo = (record: Body) => postJson('/olvex/web/machine/add', record)
-export const queryMachineInfo = (remoteId: Id) => fetch('/olvex/web/machine/machine_detail', { remoteId })
-export const editMachineInfo = (record: Body) => putJson('/olvex/web/machine/edit', record)
-export const queryModels = () => postJson('/olvex/web/machine/models', {})
-export const queryLAType = (type: 'area_type' | 'line_type') => fetch('/olvex/web/machine/type', { type })
-export const queryUnitTrans = () => fetch('/olvex/web/machine/unit_translate')
-export const getUserNews = (type: Id) => fetch('/olvex/user/news', { type })
-export const getNewsPayload = (id: Id) => fetch('/olvex/news/get', { id })
-export const getNewsType = () => fetch('/olvex/news/unread')
-export const updateNews = (body: { id: Id }) => putJson('/olvex/news/update', body)
+export const login = typed(w.login, raw.login)
+export const logRecord = typed(w.logRecord, raw.logRecord)
+export const updateRegId = typed(w.updateRegId, raw.updateRegId)
+export const changePassword = typed(w.changePassword, raw.changePassword)
+export const logout = typed(w.logout, raw.logout)
+export const getCompanies = typed(w.getCompanies, raw.getCompanies)
+export const getStatistic = typed(w.getStatistic, raw.getStatistic)
+export const getUserInfo = typed(w.getUserInfo, raw.getUserInfo)
+export const modifyUserInfo = typed(w.modifyUserInfo, raw.modifyUserInfo)
+export const getDashboard = typed(w.getDashboard, raw.getDashboard)
+export const getWidget = typed(w.getWidget, raw.getWidget)
+export const getSubscribe = typed(w.getSubscribe, raw.getSubscribe)
+export const saveSubscribe = typed(w.saveSubscribe, raw.saveSubscribe)
+export const cancelSubscribe = typed(w.cancelSubscribe, raw.cancelSubscribe)
+export const getAppmachine = typed(w.getAppmachine, raw.getAppmachine)
+export const getDeviceInfo = typed(w.getDeviceInfo, raw.getDeviceInfo)
+export const getDeviceRealtime = typed(w.getDeviceRealtime, raw.getDeviceRealtime)
+export const getDeviceHistory = typed(w.getDeviceHistory, raw.getDeviceHistory)
+export const getMachineStatement = typed(w.getMachineStatement, raw.getMachineStatement)
+export const getMachinePosition = typed(w.getMachinePosition, raw.getMachinePosition)
+export const getMachineTrail = typed(w.getMachineTrail, raw.getMachineTrail)
+export const getMachineInfo = typed(w.getMachineInfo, raw.getMachineInfo)
+export const verificationPhone = typed(w.verificationPhone, raw.verificationPhone)
+export const sendSMS = typed(w.sendSMS, raw.sendSMS)
+export const verificationSMS = typed(w.verificationSMS, raw.verificationSMS)
+export const alarmInfo = typed(w.alarmInfo, raw.alarmInfo)
+export const alarmType = typed(w.alarmType, raw.alarmType)
+export const maintainInfo = typed(w.maintainInfo, raw.maintainInfo)
+export const queryAllMachines = typed(w.queryAllMachines, raw.queryAllMachines)
+export const addMachineInfo = typed(w.addMachineInfo, raw.addMachineInfo)
+export const queryMachineInfo = typed(w.queryMachineInfo, raw.queryMachineInfo)
+export const editMachineInfo = typed(w.editMachineInfo, raw.editMachineInfo)
+export const queryModels = typed(w.queryModels, raw.queryModels)
+export const queryLAType = typed(w.queryLAType, raw.queryLAType)
+export const queryUnitTrans = typed(w.queryUnitTrans, raw.queryUnitTrans)
+export const getUserNews = typed(w.getUserNews, raw.getUserNews)
+export const getNewsPayload = typed(w.getNewsPayload, raw.getNewsPayload)
+export const getNewsType = typed(w.getNewsType, raw.getNewsType)
+export const updateNews = typed(w.updateNews, raw.updateNews)
+
+/**
+ * The result of a photo upload, whose answer comes as a status and a body text: anything but a 200
+ * with an envelope is a refusal without a code.
+ */
+export function photoResult({ statusCode, data }: { statusCode: number; data: string }) {
+  let answer: unknown = null
+  if (statusCode === 200) {
+    try {
+      answer = JSON.parse(data) as unknown
+    } catch {
+      answer = null
+    }
+  }
+  return resultOf(w.changePhoto, answer)
+}
+
+/** Uploads a new profile photo. */
+export const changePhoto = async (file: Blob) => photoResult(await raw.changePhoto(file))

@@ -1,5 +1,5 @@
 import { settings } from '@/settings'
-import { goingToLogin, sessionToken, sessionUserId, setGoingToLogin } from './session'
+import { goingToLogin, sessionEnding, sessionToken, sessionUserId } from './session'
 import { leaveAccount } from './leave-account'
 import { keepAnswer, keptAnswer } from './kept-answers'
 import { toast } from '@/platform/ui'
@@ -123,7 +123,7 @@ function checkSession(body: unknown, sentToken: string): void {
   if (sessionToken() !== sentToken) return
   const message = SESSION_MESSAGES[Number(errorCodeOf(body))]
   if (errorCodeOf(body) === undefined || !message) return
-  setGoingToLogin(true)
+  sessionEnding()
   leaveAccount()
   toast({ title: message, icon: 'none', duration: 2000 })
 }

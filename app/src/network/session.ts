@@ -100,13 +100,30 @@ export function sessionLoginCid(): string {
   return readText('loginCid')
 }
 
+// Whether the app is on its way to (or on) the login page is this module's state: the other modules
+// tell it what happened, and only here is it written. The store keeps it, so it outlasts a reload.
+
 /** Whether the app is already on its way to (or on) the login page. */
 export function goingToLogin(): boolean {
   return read('gologin') === true
 }
 
-export function setGoingToLogin(on: boolean): void {
-  write('gologin', on)
+/** An expiry answer ends the session: the answers after it in the same burst lead nowhere else. */
+export function sessionEnding(): void {
+  write('gologin', true)
+}
+
+/** The login page is showing: answers of an old session must not send the app to a second one. */
+export function loginShown(): void {
+  write('gologin', true)
+}
+
+/**
+ * Away from the login page without a new sign-in (the stored session still held, or a page was opened
+ * by its address): the next expiry leads to the login page again.
+ */
+export function loginLeft(): void {
+  write('gologin', false)
 }
 
 /** The area table of the last statistics load, as the backend sent it. */

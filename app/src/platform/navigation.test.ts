@@ -19,6 +19,7 @@ import {
   setLonePageBack,
   resetNavigator,
   setTabBarDot,
+  setTabDotOf,
   switchTab,
   topPage,
   useCloseOnBack,
@@ -553,6 +554,23 @@ describe('tab bar', () => {
     const dots = () => wrapper.findAll('.tab-bar-item').map((i) => i.find('[data-testid="tab-dot"]').exists())
     expect(dots()).toEqual([false, false, true])
     setTabBarDot(2, false)
+    await settle()
+    expect(dots()).toEqual([false, false, false])
+  })
+
+  it.each([
+    { route: 'pages/announcement/index', lit: [false, false, true] },
+    { route: '/pages/device-list/index', lit: [false, true, false] },
+    { route: 'pages/device-detail/index', lit: [false, false, false] },
+  ])('lights the dot of the tab of $route, found among the registered tabs', async ({ route, lit }) => {
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    switchTab('/pages/home/index')
+    await settle()
+    setTabDotOf(route, true)
+    await settle()
+    const dots = () => wrapper.findAll('.tab-bar-item').map((i) => i.find('[data-testid="tab-dot"]').exists())
+    expect(dots()).toEqual(lit)
+    setTabDotOf(route, false)
     await settle()
     expect(dots()).toEqual([false, false, false])
   })

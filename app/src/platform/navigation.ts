@@ -544,6 +544,15 @@ export function setTabBarDot(index: number, on: boolean): void {
   navigator.dots = dots
 }
 
+/** Lights or clears the red dot on the tab of `route` ("pages/x/index", with or without the leading slash). */
+export function setTabDotOf(route: string, on: boolean): void {
+  const name = route.replace(/^\//, '')
+  setTabBarDot(
+    navigator.tabs.findIndex((tab) => tab.route === name),
+    on,
+  )
+}
+
 /** Test helper: forgets every page and the address depth. */
 export function resetNavigator(): void {
   for (const entry of [...navigator.stack, ...navigator.tabPages]) unload(entry)

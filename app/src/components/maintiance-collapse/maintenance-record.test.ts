@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { maintainInfo, resultOf } from '@fleet/contract/wire'
 import {
   emptyMaintenance,
-  maintenanceItems,
+  maintenanceItems as itemsOf,
   maintenanceLines,
   offersStatusUpdate,
   type MaintenanceItem,
@@ -27,6 +28,8 @@ const answer = (records: unknown, errorCode = 200) => ({
   errorMsg: '',
   data: { records, total: 1, size: 50, current: 1, pages: 1 },
 })
+// The records of an answer as the call yields them to the list.
+const maintenanceItems = (answer: unknown) => itemsOf(resultOf(maintainInfo, answer))
 const item = (over: Partial<MaintenanceItem> = {}): MaintenanceItem => ({
   ...emptyMaintenance(),
   serialId: 'DX35000107',

@@ -1,4 +1,4 @@
-import { asList, asRecord, asText, successData } from '@fleet/contract'
+import type { readMaintenancePage, Result } from '@fleet/contract'
 
 /** One maintenance record as its card shows it. */
 export interface MaintenanceItem {
@@ -38,29 +38,23 @@ export function emptyMaintenance(): MaintenanceItem {
   }
 }
 
-function recordId(value: unknown): number | string {
-  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value)
-}
-
-/** The records of a `maintainInfo` answer, in the answer's order; none unless it reports success. */
-export function maintenanceItems(answer: unknown): MaintenanceItem[] {
-  return asList(asRecord(successData(answer))?.records).map((entry) => {
-    const r = asRecord(entry) ?? {}
-    return {
-      id: recordId(r.id),
-      status: asText(r.maintain_status),
-      serialId: asText(r.serial_id),
-      aliasName: asText(r.alias_name),
-      model: asText(r.model),
-      workData: asText(r.work_data),
-      remind: asText(r.remind),
-      personnel: asText(r.maintain_personnel),
-      date: asText(r.maintain_date),
-      suggestion: asText(r.suggestion),
-      parts: asText(r.parts),
-      totalPrice: asText(r.total_price),
-    }
-  })
+/** The records of a `maintainInfo` result, in the answer's order; none unless it is a success. */
+export function maintenanceItems(result: Result<ReturnType<typeof readMaintenancePage>>): MaintenanceItem[] {
+  if (!result.ok) return []
+  return result.data.records.map((r) => ({
+    id: r.id,
+    status: r.maintain_status,
+    serialId: r.serial_id,
+    aliasName: r.alias_name,
+    model: r.model,
+    workData: r.work_data,
+    remind: r.remind,
+    personnel: r.maintain_personnel,
+    date: r.maintain_date,
+    suggestion: r.suggestion,
+    parts: r.parts,
+    totalPrice: r.total_price,
+  }))
 }
 
 /** One labelled line of an open card. */

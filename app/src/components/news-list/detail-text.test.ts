@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { detailText, readMessages, type ListKind } from './detail-text'
+import { getNewsPayload, getUserNews, resultOf } from '@fleet/contract/wire'
+import { detailText as textOf, readMessages as messagesOf, type ListKind } from './detail-text'
+
+// The answers as the calls yield them to the list.
+const detailText = (kind: ListKind, answer: unknown, content?: string) =>
+  textOf(kind, resultOf(getNewsPayload, answer), content)
+const readMessages = (answer: unknown) => messagesOf(resultOf(getUserNews, answer))
 
 const detail = (field: string, entries: unknown[], success: unknown = true) => ({
   errorCode: 200,

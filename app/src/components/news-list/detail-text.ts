@@ -1,4 +1,4 @@
-import { asList, asRecord, asText } from '@fleet/contract'
+import { asList, asText, type readNews, type readNewsPayload, type Result } from '@fleet/contract'
 
 /** The kinds of message that have a list: maintenance reminders, health reports, fault alarms, data anomalies. */
 export type ListKind = '1' | '2' | '3' | '4'
@@ -49,49 +49,33 @@ function abnormalLines(entry: Entry): string[] {
 }
 
 // A health report carries no list of entries: the message's own text is its detail.
-const KINDS: Record<ListKind, { field: string; lines: (entry: Entry) => string[] } | null> = {
+const KINDS: Record<ListKind, { field: keyof Payload; lines: (entry: Entry) => string[] } | null> = {
   '1': { field: 'pushPayloadList', lines: maintenanceLines },
   '2': null,
   '3': { field: 'pushPayloadAlarmList', lines: alarmLines },
   '4': { field: 'pushPayloadAbnormalList', lines: abnormalLines },
 }
 
+type Payload = ReturnType<typeof readNewsPayload>
+
 /**
- * The detail text of a message of `kind` from its detail answer: each entry of the kind's list as
+ * The detail text of a message of `kind` from its detail result: each entry of the kind's list as
  * its lines, every line ending with a line feed and every entry with an empty line; for a kind without
  * entries, the message's `content` as one such entry. Null when the answer does not report `success`
  * true, in which case nothing is shown.
  */
-export function detailText(kind: ListKind, answer: unknown, content = ''): string | null {
-  const envelope = asRecord(answer)
-  if (envelope?.success !== true) return null
+export function detailText(kind: ListKind, result: Result<Payload>, content = ''): string | null {
+  if (!result.ok) return null
   const known = KINDS[kind]
   if (!known) return `${content}\n\n`
   const { field, lines } = known
-  return asList(asRecord(envelope.data)?.[field])
-    .map(asRecord)
-    .filter((entry): entry is Entry => entry !== null)
-    .map((entry) => [...lines(entry), ''].map((line) => `${line}\n`).join(''))
-    .join('')
+  return result.data[field].map((entry) => [...lines(entry), ''].map((line) => `${line}\n`).join('')).join('')
 }
 
 /** One message of a list, as the backend gives it. */
-export interface NewsMessage {
-  id: string | number
-  time: string
-  status: string
-  content: string
-}
+export type NewsMessage = ReturnType<typeof readNews>[number]
 
-/** The messages of a list answer, read whatever its `errorCode`; anything but a list gives none. */
-export function readMessages(answer: unknown): NewsMessage[] {
-  return asList(asRecord(answer)?.data)
-    .map(asRecord)
-    .filter((entry): entry is Entry => entry !== null)
-    .map((entry) => ({
-      id: typeof entry.id === 'number' ? entry.id : asText(entry.id),
-      time: asText(entry.time),
-      status: asText(entry.status),
-      content: asText(entry.content),
-    }))
+/** The messages of a list result, read whatever its code. */
+export function readMessages(result: Result<NewsMessage[]>): NewsMessage[] {
+  return result.data ?? []
 }

@@ -9,7 +9,9 @@ import AreaPicker from '@/components/area-picker/index.vue'
 import ProvincePicker from '@/components/province-picker/index.vue'
 import ProductLinePicker from '@/components/product-line-picker/index.vue'
 import { selectionOrFirst, specificChoice } from './choice'
-import { readLookups, readModels } from './entries'
+import { readLookups } from '@fleet/contract'
+import { queryModels, resultOf } from '@fleet/contract/wire'
+import { listOf } from './entries'
 import { cleanUpPage } from '@/test-support/clean-up'
 
 const MODELS = [
@@ -281,6 +283,9 @@ describe('selectionOrFirst', () => {
 })
 
 describe('picker entries', () => {
+  // A `queryModels` answer as the call yields it to the picker.
+  const readModels = (answer: unknown) => listOf(resultOf(queryModels, answer))
+
   it('read only successful answers, and skip what is not a record', () => {
     expect(readModels({ errorCode: 200, data: [{ name: 'DX', value: 3 }, 'x', null] })).toEqual([
       { name: 'DX', value: '3' },

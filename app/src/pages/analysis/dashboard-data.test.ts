@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import {
-  canSubscribe,
-  cancelText,
-  layoutWidgets,
-  readDashboards,
-  subscriptionStates,
-  tableCells,
-} from './dashboard-data'
+import { layoutWidgets, readDashboards, readSubscriptions } from '@fleet/contract'
+import { canSubscribe, cancelText, subscriptionStates as statesOf, tableCells } from './dashboard-data'
+
+// The subscriptions of an answer's data as the page reads them.
+const subscriptionStates = (ids: unknown[], data: unknown) => statesOf(ids, readSubscriptions(data))
 
 const layout = (...rows: [number, string][][]) =>
   JSON.stringify({

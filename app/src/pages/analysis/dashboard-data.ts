@@ -1,13 +1,11 @@
 // The dashboard page's rules: reading the dashboard list and the subscriptions, the subscription
 // types, and the cells of a table widget.
-import { asList, asNumber, asRecord, asText } from '@fleet/contract'
+import { asList, asRecord, asText } from '@fleet/contract'
+import type { layoutWidgets, readDashboards } from '@fleet/contract'
 import type { CloudWord } from '@/components/word-cloud/words'
 import type { WidgetOption } from './widget-options'
 
-export interface LayoutWidget {
-  widgetId: unknown
-  name: string
-}
+export type LayoutWidget = ReturnType<typeof layoutWidgets>[number]
 
 /** A widget as a dashboard card draws it. */
 export interface BoardWidget {
@@ -19,11 +17,7 @@ export interface BoardWidget {
   words: CloudWord[]
 }
 
-export interface DashboardEntry {
-  id: unknown
-  name: string
-  widgets: LayoutWidget[]
-}
+export type DashboardEntry = ReturnType<typeof readDashboards>[number]
 
 export interface SubscribeState {
   status: 0 | 1
@@ -42,44 +36,16 @@ export function canSubscribe(access: unknown): boolean {
   return asText(access).includes('8')
 }
 
-/** The first layout row's widgets; a layout that cannot be read has none. */
-export function layoutWidgets(layoutJson: unknown): LayoutWidget[] {
-  let layout: unknown = layoutJson
-  if (typeof layoutJson === 'string') {
-    try {
-      layout = JSON.parse(layoutJson)
-    } catch {
-      return []
-    }
-  }
-  const firstRow = asRecord(asList(asRecord(layout)?.rows)[0])
-  return asList(firstRow?.widgets).map((w) => {
-    const entry = asRecord(w) ?? {}
-    return { widgetId: entry.widgetId, name: asText(entry.name) }
-  })
-}
-
-/** The dashboards of a `getDashboard` answer's data, in the answer's order. */
-export function readDashboards(data: unknown): DashboardEntry[] {
-  return asList(data).map((entry) => {
-    const board = asRecord(entry) ?? {}
-    return { id: board.board_id, name: asText(board.board_name), widgets: layoutWidgets(board.layout_json) }
-  })
-}
-
 /**
- * Each dashboard's subscription state from a `getSubscribe` answer's data: subscribed with its type
- * where a subscription names the dashboard (a numeric id and the same id as text match), else none.
+ * Each dashboard's subscription state from the subscriptions by dashboard id (the contract's
+ * `readSubscriptions`, where the last subscription naming a dashboard counts): subscribed with its
+ * type where a subscription names the dashboard (a numeric id and the same id as text match), else none.
  */
-export function subscriptionStates(ids: unknown[], data: unknown): SubscribeState[] {
-  // The last subscription naming a dashboard counts: later entries overwrite earlier ones.
-  const byId = new Map<string, SubscribeState>()
-  for (const entry of asList(data)) {
-    const s = asRecord(entry) ?? {}
-    const id = asText(s.dashboardid)
-    if (id !== '') byId.set(id, { status: 1, type: asNumber(s.subscriptiontype) })
-  }
-  return ids.map((id) => byId.get(asText(id)) ?? { status: 0, type: 0 })
+export function subscriptionStates(ids: unknown[], byId: Map<string, number>): SubscribeState[] {
+  return ids.map((id) => {
+    const type = byId.get(asText(id))
+    return type === undefined ? { status: 0, type: 0 } : { status: 1, type }
+  })
 }
 
 /**

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readNewsRows, typeJson } from './news-rows'
+import { getNewsType, resultOf } from '@fleet/contract/wire'
+import { readNewsRows as rowsOf, typeJson } from './news-rows'
+
+// The rows of an answer as the call yields it to the page.
+const readNewsRows = (answer: unknown) => rowsOf(resultOf(getNewsType, answer))
 
 const answer = (data: unknown, errorCode = 200) => ({ errorCode, errorMsg: '', data })
 const counts = (...entries: [unknown, unknown][]) => answer(entries.map(([type, num]) => ({ type, num })))

@@ -1,4 +1,4 @@
-import { asList, asNumber, asRecord, asText } from '@fleet/contract'
+import type { readUnread, Result } from '@fleet/contract'
 
 // The four kind pictures are looked up rather than imported one by one, so a picture that is not
 // drawn yet leaves its row without one instead of breaking the build.
@@ -34,19 +34,18 @@ export interface NewsRow {
 }
 
 /**
- * The rows of an unread-count answer, in the answer's order, and whether any known kind has unread
- * messages. The answer is read whatever its `errorCode`; kinds outside `typeJson` are skipped.
+ * The rows of an unread-count result, in the answer's order, and whether any known kind has unread
+ * messages. The counts are read whatever the answer's code; kinds outside `typeJson` are skipped.
  */
-export function readNewsRows(answer: unknown): { rows: NewsRow[]; unread: boolean } {
+export function readNewsRows(result: Result<ReturnType<typeof readUnread>>): {
+  rows: NewsRow[]
+  unread: boolean
+} {
   const rows: NewsRow[] = []
   let unread = false
-  for (const item of asList(asRecord(answer)?.data)) {
-    const entry = asRecord(item)
-    if (!entry) continue
-    const type = asText(entry.type)
+  for (const { type, num: count } of result.data ?? []) {
     const kind = Object.hasOwn(typeJson, type) ? typeJson[type] : undefined
     if (!kind) continue
-    const count = asNumber(entry.num)
     rows.push({ imgUrl: kind.imgUrl, title: kind.title, unread: count, type })
     if (count !== 0) unread = true
   }

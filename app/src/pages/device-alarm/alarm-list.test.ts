@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { alarmItems, alarmRequest, dayLabel, periodOf, startFilter } from './alarm-list'
+import { alarmInfo, resultOf } from '@fleet/contract/wire'
+import { alarmItems as itemsOf, alarmRequest, dayLabel, periodOf, startFilter } from './alarm-list'
+
+// The cards of an answer as the call yields it to the page.
+const alarmItems = (answer: unknown) => itemsOf(resultOf(alarmInfo, answer))
 
 const record = (over: Record<string, unknown> = {}) => ({
   id: 91,

@@ -1,4 +1,4 @@
-import { asList, asRecord, asText, successData } from '@fleet/contract'
+import type { readAlarmPage, Result } from '@fleet/contract'
 import { dateFormat } from '@/common/format'
 import type { AlarmItem } from '@/components/alarm-collapse/alarm-item'
 
@@ -28,23 +28,21 @@ export function alarmRequest(filter: AlarmFilter) {
   return { remoteIdList: [], ...filter, pageSize: 50 }
 }
 
-/** The cards of an alarm answer, in the answer's order; none unless the answer reports success. */
-export function alarmItems(answer: unknown): AlarmItem[] {
-  const items = asList(asRecord(successData(answer))?.records).map((item, id) => {
-    const r = asRecord(item) ?? {}
-    return {
-      id,
-      title: asText(r.alarm_type),
-      aliasName: asText(r.alias_name),
-      machine: asText(r.alias_name),
-      serialId: asText(r.serial_id),
-      companyName: asText(r.company_name),
-      time: asText(r.remote_time),
-      desc: asText(r.description),
-      spnfmi: asText(r.field_cn),
-      suggestion: asText(r.suggestion),
-    }
-  })
+/** The cards of an alarm result, in the answer's order; none unless it is a success. */
+export function alarmItems(result: Result<ReturnType<typeof readAlarmPage>>): AlarmItem[] {
+  const records = result.ok ? result.data.records : []
+  const items = records.map((r, id) => ({
+    id,
+    title: r.alarm_type,
+    aliasName: r.alias_name,
+    machine: r.alias_name,
+    serialId: r.serial_id,
+    companyName: r.company_name,
+    time: r.remote_time,
+    desc: r.description,
+    spnfmi: r.field_cn,
+    suggestion: r.suggestion,
+  }))
   // Customers number their machines alike ("5号钻机" in two companies): where one name stands for
   // more than one machine, the head adds the company and the serial.
   const serials = new Map<string, Set<string>>()

@@ -3,13 +3,7 @@ import { init, use, type EChartsType } from 'echarts/core'
 import { SVGRenderer } from 'echarts/renderers'
 import { chartTheme, rendererGraphic } from '@/components/chart-host/renderer'
 import { interpretOption, type ChartOption } from '@/components/chart-host/chart-flags'
-import {
-  readStatement,
-  statementOptions,
-  statementPeriod,
-  todayNote,
-  type Statement,
-} from './statement-options'
+import { statementOptions, statementPeriod, todayNote, type Statement } from './statement-options'
 
 use([SVGRenderer])
 
@@ -55,25 +49,6 @@ describe('statementPeriod', () => {
     { today: new Date(2027, 0, 15, 23, 59), beginTime: '2026-12-16', endTime: '2027-01-15' },
   ])('runs from $beginTime to $endTime', ({ today, beginTime, endTime }) => {
     expect(statementPeriod(today)).toEqual({ beginTime, endTime })
-  })
-})
-
-describe('readStatement', () => {
-  it('reads a report that lacks fields or carries wrong types as empty', () => {
-    expect(
-      readStatement({ xAxis: 'x', unit: 7, outputLine: [1, '2.5', 'n/a', null], dataTime: null }),
-    ).toEqual({
-      xAxis: [],
-      outputLine: [1, 2.5, null, null],
-      unit: '7',
-      consumptionLine: [],
-      powerUnit: '',
-      effiencyLine: [],
-      eUnit: '',
-      errorBar: [],
-      dataTime: '',
-    })
-    expect(readStatement(null).xAxis).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 // The statement panel's four charts over the machine's last 30 days, built as plain option data.
-import { asList, asRecord, asText } from '@fleet/contract'
+import type { readStatement } from '@fleet/contract'
 import { dateFormat } from '@/common/format'
 import type { ChartOption } from '@/components/chart-host/chart-flags'
 
@@ -66,41 +66,7 @@ function template(): ChartOption {
 }
 
 /** The report as the charts read it; a missing or wrong-typed field reads as empty. */
-export interface Statement {
-  xAxis: string[]
-  outputLine: (number | null)[]
-  unit: string
-  consumptionLine: (number | null)[]
-  powerUnit: string
-  effiencyLine: (number | null)[]
-  eUnit: string
-  errorBar: (number | null)[]
-  dataTime: string
-}
-
-// A day without a figure stays a gap in the line instead of reading as zero.
-function figures(value: unknown): (number | null)[] {
-  return asList(value).map((v) => {
-    if (typeof v === 'number') return Number.isFinite(v) ? v : null
-    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
-    return null
-  })
-}
-
-export function readStatement(data: unknown): Statement {
-  const d = asRecord(data) ?? {}
-  return {
-    xAxis: asList(d.xAxis).map(asText),
-    outputLine: figures(d.outputLine),
-    unit: asText(d.unit),
-    consumptionLine: figures(d.consumptionLine),
-    powerUnit: asText(d.powerUnit),
-    effiencyLine: figures(d.effiencyLine),
-    eUnit: asText(d.eUnit),
-    errorBar: figures(d.errorBar),
-    dataTime: asText(d.dataTime),
-  }
-}
+export type Statement = ReturnType<typeof readStatement>
 
 /** The card titles above the four charts, in order. */
 export const chartTitles = ['每日产出', '每日能耗', '每日效率', '每日故障'] as const

@@ -1,5 +1,5 @@
-import { asList, asRecord, asText, successData } from '@fleet/contract'
-import type { LookupEntry, MachineGroup, MachineSummary } from '@fleet/contract'
+import { asText } from '@fleet/contract'
+import type { LookupEntry, MachineGroup, Result } from '@fleet/contract'
 
 /**
  * A machine's master data as the form holds it. Members the form does not know are carried along
@@ -62,39 +62,16 @@ export function isComplete(record: Record<string, unknown>): boolean {
   return REQUIRED.every((name) => asText(record[name]) !== '')
 }
 
-function summary(value: unknown): MachineSummary | null {
-  const r = asRecord(value)
-  if (!r) return null
-  return {
-    serialId: asText(r.serialId),
-    remoteId: asText(r.remoteId),
-    aliasName: asText(r.aliasName),
-    model: asText(r.model),
-    companyId: asText(r.companyId),
-    companyName: asText(r.companyName),
-    commissioningDate: asText(r.commissioningDate),
-  }
+/** The machine groups of a `getAppmachine` result in answer order, or null when it is no success. */
+export function readGroups(result: Result<MachineGroup[]>): MachineGroup[] | null {
+  return result.ok ? result.data : null
 }
 
-/** The machine groups of a `getAppmachine` answer in answer order, or null when it is no success. */
-export function readGroups(answer: unknown): MachineGroup[] | null {
-  const data = successData(answer)
-  if (data === undefined) return null
-  return asList(data).flatMap((value) => {
-    const g = asRecord(value)
-    if (!g) return []
-    const machineList = asList(g.machineList).flatMap((m) => {
-      const s = summary(m)
-      return s ? [s] : []
-    })
-    return [{ model: asText(g.model), machineList }]
-  })
-}
-
-/** The fetched record of a `queryMachineInfo` answer, every member kept, or null on failure. */
-export function fetchedRecord(answer: unknown): Record<string, unknown> | null {
-  const data = asRecord(successData(answer))
-  return data ? { ...data } : null
+/** The fetched record of a `queryMachineInfo` result, every member kept, or null on failure. */
+export function fetchedRecord(
+  result: Result<Record<string, unknown> | null>,
+): Record<string, unknown> | null {
+  return result.ok ? result.data : null
 }
 
 /**

@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest'
 import type { MachineGroup, MachineSummary } from '@fleet/contract'
 import { isPrivileged } from '@/common/privileged'
 import { filterMachine, indexMachines, opensFirst, type ListEntry } from './filter-machine'
-import { blankRecord, editableRecord, fetchedRecord, isComplete, readGroups } from './machine-record'
+import { getAppmachine, queryMachineInfo, resultOf } from '@fleet/contract/wire'
+import {
+  blankRecord,
+  editableRecord,
+  fetchedRecord as recordOf,
+  isComplete,
+  readGroups as groupsOf,
+} from './machine-record'
+
+// The answers as the calls yield them to the page.
+const readGroups = (answer: unknown) => groupsOf(resultOf(getAppmachine, answer))
+const fetchedRecord = (answer: unknown) => recordOf(resultOf(queryMachineInfo, answer))
 import { datePickerValue, pickerDate } from './commissioning-date'
 
 const machine = (over: Partial<MachineSummary> = {}): MachineSummary => ({

@@ -10,7 +10,8 @@ import {
   readyEntries,
   type LoadCalls,
 } from './load-machines'
-import { calloutText, readPositions, UNKNOWN_ADDRESS } from './positions'
+import { readPositions } from '@fleet/contract'
+import { calloutText, UNKNOWN_ADDRESS } from './positions'
 
 const record = (n: number, over: Record<string, unknown> = {}) => ({
   remoteId: `R${n}`,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readPositions, readTrail } from '@fleet/contract'
 import {
   addressOf,
   calloutText,
@@ -6,12 +7,14 @@ import {
   filterDevices,
   findDevice,
   mapPoint,
-  readPositions,
   trailPeriod,
-  trailPoints,
+  trailPoints as pointsOf,
   type DeviceEntry,
   type PositionRecord,
 } from './positions'
+
+// A trail answer's data as the page draws it.
+const trailPoints = (data: unknown) => pointsOf(readTrail(data))
 
 const entry = (over: Partial<DeviceEntry> = {}): DeviceEntry => ({
   serialId: 'S1',

@@ -1,21 +1,11 @@
-import { asList, asNumber, asRecord, asText } from '@fleet/contract'
+import { asNumber, asRecord, asText, type PositionEntry } from '@fleet/contract'
 
 export const UNKNOWN_ADDRESS = '未知地址'
 export const TRAIL_COLOR = '#ffc72c'
 export const TRAIL_WIDTH = 5
 
-/** One element of the position answer, read defensively. */
-export interface PositionRecord {
-  remoteId: string
-  serialId: string
-  /** As the backend sent them (number or numeric text). */
-  lat: unknown
-  lon: unknown
-  /** The machine's info when the record carries every field the map shows, else null. */
-  info: Record<string, unknown> | null
-  /** The address of the machine's point when the record carries one, else null. */
-  address: string | null
-}
+/** One element of the position answer, read defensively (see the contract's `readPositions`). */
+export type PositionRecord = PositionEntry
 
 /** The fields of a machine's info that the callout and the list show. */
 export const INFO_FIELDS = [
@@ -49,29 +39,6 @@ export interface TrailLine {
   points: LinePoint[]
   color: string
   width: number
-}
-
-/** The records of a position answer's `data`; an empty list when it holds none. */
-export function readPositions(data: unknown): PositionRecord[] {
-  return asList(data).map((item) => {
-    const r = asRecord(item) ?? {}
-    const serialId = asText(r.serialId)
-    const carriesInfo = INFO_FIELDS.every((f) => r[f] !== undefined && r[f] !== null)
-    return {
-      remoteId: asText(r.remoteId),
-      serialId,
-      lat: r.lat,
-      lon: r.lon,
-      info: carriesInfo ? { ...pick(r, INFO_FIELDS), serialId } : null,
-      address: typeof r.address === 'string' && r.address ? r.address : null,
-    }
-  })
-}
-
-function pick(r: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const f of fields) out[f] = r[f]
-  return out
 }
 
 /** The five labelled lines that a tapped marker shows. */
@@ -146,15 +113,9 @@ export function trailPeriod(data: unknown): { begin: string; end: string } {
   return { begin: `${asText(r.startTime)} 00:00:01`, end: `${asText(r.endTime)} 23:59:59` }
 }
 
-/** The points of a trail answer's `data` in trail order, leaving out points without a position. */
-export function trailPoints(data: unknown): LinePoint[] {
-  const points: LinePoint[] = []
-  for (const item of asList(data)) {
-    const r = asRecord(item)
-    const p = r && mapPoint(r.lat, r.lon)
-    if (p) points.push(p)
-  }
-  return points
+/** The points of a trail, as read by the contract's `readTrail`, as the map draws them. */
+export function trailPoints(trail: { lat: number; lon: number }[]): LinePoint[] {
+  return trail.map(({ lat, lon }) => ({ latitude: lat, longitude: lon }))
 }
 
 export function trailLine(points: LinePoint[] = []): TrailLine {

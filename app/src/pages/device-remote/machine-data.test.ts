@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { emptyRemoteItem, type RemoteItem } from '@/components/remote-collapse/remote-item'
-import { filterData, machineItems } from './machine-data'
+import { queryAllMachines, resultOf } from '@fleet/contract/wire'
+import { filterData, machineItems as itemsOf } from './machine-data'
+
+// The machines of an answer as the call yields it to the page.
+const machineItems = (answer: unknown) => itemsOf(resultOf(queryAllMachines, answer))
 
 const machine = (over: Partial<RemoteItem> = {}): RemoteItem => ({
   ...emptyRemoteItem(),

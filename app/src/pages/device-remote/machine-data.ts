@@ -1,18 +1,16 @@
-import { asList, asRecord, asText, successData } from '@fleet/contract'
+import type { RemoteMachine, Result } from '@fleet/contract'
 import type { RemoteItem } from '@/components/remote-collapse/remote-item'
 
-/** The machines of a `queryAllMachines` answer, in the answer's order; none unless it reports success. */
-export function machineItems(answer: unknown): RemoteItem[] {
-  return asList(successData(answer)).map((entry) => {
-    const r = asRecord(entry) ?? {}
-    return {
-      serialId: asText(r.serial_id),
-      aliasName: asText(r.alias_name),
-      model: asText(r.model),
-      cname: asText(r.name),
-      remoteId: asText(r.remote_id),
-    }
-  })
+/** The machines of a `queryAllMachines` result, in the answer's order; none unless it is a success. */
+export function machineItems(result: Result<RemoteMachine[]>): RemoteItem[] {
+  if (!result.ok) return []
+  return result.data.map((r) => ({
+    serialId: r.serial_id,
+    aliasName: r.alias_name,
+    model: r.model,
+    cname: r.name,
+    remoteId: r.remote_id,
+  }))
 }
 
 // A field matches when it is not empty and holds the search text, letter case aside; so with no

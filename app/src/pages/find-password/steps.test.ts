@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { codeCheck, passwordChanged, resetBody, resetRefusal } from './steps'
+import { changePassword, resultOf, verificationSMS } from '@fleet/contract/wire'
+import {
+  codeCheck as checkOf,
+  passwordChanged as changedBy,
+  resetBody,
+  resetRefusal as refusalOf,
+} from './steps'
+
+// The answers as the calls yield them to the page.
+const codeCheck = (answer: unknown) => checkOf(resultOf(verificationSMS, answer))
+const passwordChanged = (answer: unknown) => changedBy(resultOf(changePassword, answer))
+const resetRefusal = (answer: unknown) => refusalOf(resultOf(changePassword, answer))
 
 describe('codeCheck', () => {
   const pass = (data: unknown) => ({ errorCode: 200, errorMsg: '', data })

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { tabLabels } from './company-tabs'
-import { hasUnread, readStatistics, readUnitTable } from './statistics-answer'
-import { filterEntries, networkEntries } from './network-entries'
+import { readStatistics } from '@fleet/contract'
+import { getNewsType, resultOf } from '@fleet/contract/wire'
+import { hasUnread as unreadIn } from './statistics-answer'
+import { filterEntries, networkEntries as entriesOf } from './network-entries'
+
+// The answers as the page reads them: the unread counts as their call yields them, a company's figures
+// through the statistics reader.
+const hasUnread = (answer: unknown) => unreadIn(resultOf(getNewsType, answer))
+const networkEntries = (data: unknown) => entriesOf(readStatistics(data))
 
 const companies = (...names: string[]) => names.map((companyName, i) => ({ companyId: `c${i}`, companyName }))
 
@@ -14,44 +21,6 @@ describe('tabLabels', () => {
     { name: '', current: 1, label: '' },
   ])('labels $name as $label when tab $current is selected', ({ name, current, label }) => {
     expect(tabLabels(companies(name, '其他'), current)[0]).toBe(label)
-  })
-})
-
-describe('readStatistics', () => {
-  it.each([
-    { data: { machineTotal: '12', models: [{ model: 'DX' }] }, total: 12, count: 1 },
-    { data: { machineTotal: 3, models: [] }, total: 3, count: 0 },
-    { data: { models: [{ model: 'DX' }, 5, null] }, total: 0, count: 1 },
-    { data: { machineTotal: 'many', models: [] }, total: 0, count: 0 },
-  ])('reads $data', ({ data, total, count }) => {
-    const figures = readStatistics(data)
-    expect(figures?.machineTotal).toBe(total)
-    expect(figures?.models).toHaveLength(count)
-  })
-
-  it.each([
-    undefined,
-    null,
-    'text',
-    [],
-    { machineTotal: 3 },
-    { machineTotal: 3, models: 'DX' },
-    { models: {} },
-  ])('finds nothing usable in %j', (data) => {
-    expect(readStatistics(data)).toBeUndefined()
-  })
-})
-
-describe('readUnitTable', () => {
-  it('copies the first element into a fresh object', () => {
-    const first = { temperature: '℃', pressure: 'MPa' }
-    const table = readUnitTable([first, { other: 'x' }])
-    expect(table).toEqual(first)
-    expect(table).not.toBe(first)
-  })
-
-  it.each([undefined, [], ['℃'], [null], { temperature: '℃' }, 'x'])('finds no table in %j', (data) => {
-    expect(readUnitTable(data)).toBeUndefined()
   })
 })
 

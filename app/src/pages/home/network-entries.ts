@@ -1,4 +1,4 @@
-import { asList, asRecord } from '@fleet/contract'
+import type { readStatistics } from '@fleet/contract'
 import { countItems, modelTitle, type StatisticItem } from '@/components/uni-card-table/statistic-items'
 
 /** One model of the equipment network page: its name and its two count items. */
@@ -8,16 +8,11 @@ export interface NetworkEntry {
 }
 
 /**
- * The model entries of a `getStatistic` data, in answer order, or undefined when the data carries
+ * The model entries of a company's figures, in answer order, or undefined when the answer carried
  * no `models` list (the page then keeps what it shows).
  */
-export function networkEntries(data: unknown): NetworkEntry[] | undefined {
-  const models = asRecord(data)?.models
-  if (!Array.isArray(models)) return undefined
-  return asList(models).flatMap((raw) => {
-    const model = asRecord(raw)
-    return model ? [{ title: modelTitle(model), items: countItems(model) }] : []
-  })
+export function networkEntries(figures: ReturnType<typeof readStatistics>): NetworkEntry[] | undefined {
+  return figures?.models.map((model) => ({ title: modelTitle(model), items: countItems(model) }))
 }
 
 /** The entries whose title holds the search text, in any letter case; all of them for no text. */

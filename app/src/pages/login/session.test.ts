@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readLoginAnswer, remainingWait } from './session'
+import { login, resultOf } from '@fleet/contract/wire'
+import { readLoginAnswer as outcomeOf, remainingWait } from './session'
+
+// The answers as the call yields them to the page.
+const readLoginAnswer = (answer: unknown) => outcomeOf(resultOf(login, answer))
 
 const data = (over: Record<string, unknown> = {}) => ({
   token: 'tok-1',

@@ -1,4 +1,4 @@
-import { asRecord, asText } from '@fleet/contract'
+import type { Result, SignIn } from '@fleet/contract'
 
 /** The session values a successful sign-in keeps in the local store. */
 export interface Session {
@@ -14,31 +14,19 @@ export type LoginOutcome =
   { kind: 'signedIn'; session: Session } | { kind: 'refused'; message: string } | { kind: 'unreadable' }
 
 /**
- * Reads a login answer. A success without a token is no session at all, so it counts as unreadable
+ * Reads a login result. A success without a token is no session at all, so it counts as unreadable
  * rather than storing half a sign-in; a refusal without a reason reads as unreadable too, so the user
  * still gets a message.
  */
-export function readLoginAnswer(answer: unknown): LoginOutcome {
-  const envelope = asRecord(answer)
-  if (!envelope || typeof envelope.errorCode !== 'number') return { kind: 'unreadable' }
-  if (envelope.errorCode !== 200) {
-    const message = asText(envelope.errorMsg)
-    return message ? { kind: 'refused', message } : { kind: 'unreadable' }
+export function readLoginAnswer(result: Result<SignIn | null>): LoginOutcome {
+  if (!result.ok) {
+    const { code, message } = result
+    return code !== undefined && message ? { kind: 'refused', message } : { kind: 'unreadable' }
   }
-  const data = asRecord(envelope.data)
-  const token = data ? asText(data.token) : ''
-  if (!data || !token) return { kind: 'unreadable' }
-  const userId = typeof data.userId === 'number' || typeof data.userId === 'string' ? data.userId : ''
-  return {
-    kind: 'signedIn',
-    session: {
-      token,
-      access: asText(data.access),
-      userId,
-      loginCid: asText(data.cid),
-      logId: data.logId,
-    },
-  }
+  const data = result.data
+  if (!data) return { kind: 'unreadable' }
+  const { token, access, userId, cid, logId } = data
+  return { kind: 'signedIn', session: { token, access, userId, loginCid: cid, logId } }
 }
 
 /** The sign-in overlay stays up at least this long, so it never flickers past. */

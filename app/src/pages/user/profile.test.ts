@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { EMAIL_CASES } from '@fleet/contract/email-cases'
-import { modifyBody, modifyRefusal, readProfile, uploadedPhoto } from './profile'
+import { getUserInfo, modifyUserInfo, resultOf } from '@fleet/contract/wire'
+import { photoResult } from '@/network/api'
+import {
+  modifyBody,
+  modifyRefusal as refusalOf,
+  readProfile as profileOf,
+  uploadedPhoto as photoOf,
+} from './profile'
+
+// The answers as the calls yield them to the page.
+const readProfile = (answer: unknown) => profileOf(resultOf(getUserInfo, answer))
+const uploadedPhoto = (upload: { statusCode: number; data: string }) => photoOf(photoResult(upload))
+const modifyRefusal = (answer: unknown) => refusalOf(resultOf(modifyUserInfo, answer))
 
 const info = (over: Record<string, unknown> = {}) => ({
   errorCode: 200,

@@ -1,4 +1,4 @@
-import { asRecord, asText, successData } from '@fleet/contract'
+import type { Result, UserInfo } from '@fleet/contract'
 import { isEmail, isPhone } from '@/common/rules'
 import { strings } from '@/common/strings'
 
@@ -11,32 +11,23 @@ export interface Profile {
   email: string
 }
 
-/** The profile fields of a `getUserInfo` answer, or null when the answer is no success. */
-export function readProfile(answer: unknown): Profile | null {
-  const data = successData(answer)
-  if (data === undefined) return null
-  const r = asRecord(data) ?? {}
+/** The profile fields of a `getUserInfo` result, or null when it is no success. */
+export function readProfile(result: Result<UserInfo>): Profile | null {
+  if (!result.ok) return null
+  const r = result.data
   return {
-    profile: asText(r.profilephotourl),
-    name: asText(r.realname),
-    department: asText(r.department),
-    role: asText(r.jobtitle),
-    tel: asText(r.phone),
-    email: asText(r.email),
+    profile: r.profilephotourl,
+    name: r.realname,
+    department: r.department,
+    role: r.jobtitle,
+    tel: r.phone,
+    email: r.email,
   }
 }
 
-/** The new photo of an upload result, or null for any other outcome (error status, text, refusal). */
-export function uploadedPhoto(result: { statusCode: number; data: string }): string | null {
-  if (result.statusCode !== 200) return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(result.data)
-  } catch {
-    return null
-  }
-  const url = asText(asRecord(successData(parsed))?.profilephotourl)
-  return url || null
+/** The new photo of an upload's result, or null for any other outcome (error status, text, refusal). */
+export function uploadedPhoto(result: Result<{ profilephotourl: string }>): string | null {
+  return (result.ok && result.data.profilephotourl) || null
 }
 
 export type ModifyType = 'tel' | 'email' | 'lang'
@@ -60,10 +51,8 @@ const SESSION_CODES = [2001, 2002, 2009]
  * "修改失败" where it gives none (an error page, an empty body, no answer), or nothing for an ended
  * session, which the request layer has already reported on its way to the login page.
  */
-export function modifyRefusal(answer: unknown): string | null {
-  const envelope = asRecord(answer)
-  if (envelope?.errorCode === 200) return null
-  if (SESSION_CODES.includes(Number(envelope?.errorCode))) return ''
-  const reason = typeof envelope?.errorMsg === 'string' ? envelope.errorMsg.trim() : ''
-  return reason || '修改失败'
+export function modifyRefusal(result: Result<unknown>): string | null {
+  if (result.ok) return null
+  if (result.code !== undefined && SESSION_CODES.includes(result.code)) return ''
+  return result.message || '修改失败'
 }
