@@ -1,7 +1,7 @@
 // The one rule every overlay keeps for the keyboard: focus moves into it when it opens and stays
 // inside while it is open, Esc closes it as its own cancel would, and focus goes back to the control
 // that opened it once it closes. Overlays stack: the one on top holds focus, the ones below wait.
-import { createFocusTrap, type FocusTrap } from 'focus-trap'
+import type { FocusTrap } from 'focus-trap'
 import { nextTick, onBeforeUnmount, unref, watch } from 'vue'
 import type { OverlayProps } from 'vant'
 
@@ -15,6 +15,11 @@ export interface FocusHoldOptions {
 }
 
 const stack: FocusTrap[] = []
+
+// The trap library loads with the first overlay, not with the entry route: the sign-in form needs it
+// only once a dialog opens, and a frame's wait before focus moves in is not seen.
+let library: Promise<typeof import('focus-trap')> | null = null
+const loadLibrary = () => (library ??= import('focus-trap'))
 
 /** Where `el` stands in the document, as a selector of element types and their places. */
 function placeOf(el: Element): string {
@@ -61,32 +66,41 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions): ()
   const place = opener ? placeOf(opener) : ''
   // A container without controls takes focus itself.
   if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1')
-  const trap = createFocusTrap(container, {
-    trapStack: stack,
-    fallbackFocus: container,
-    initialFocus: () => {
-      const first = typeof options.initialFocus === 'function' ? options.initialFocus() : options.initialFocus
-      return first ?? undefined
-    },
-    escapeDeactivates: () => {
-      options.onEscape()
-      return false
-    },
-    // Taps outside reach the mask, whose own handler decides whether they close the overlay.
-    allowOutsideClick: true,
-    returnFocusOnDeactivate: false,
-    preventScroll: true,
-  })
-  try {
-    trap.activate()
-  } catch {
-    // Not in the document (any more): nothing to hold.
-    return () => {}
-  }
+  let trap: FocusTrap | null = null
   let released = false
+  loadLibrary().then(
+    ({ createFocusTrap }) => {
+      if (released) return
+      trap = createFocusTrap(container, {
+        trapStack: stack,
+        fallbackFocus: container,
+        initialFocus: () => {
+          const first =
+            typeof options.initialFocus === 'function' ? options.initialFocus() : options.initialFocus
+          return first ?? undefined
+        },
+        escapeDeactivates: () => {
+          options.onEscape()
+          return false
+        },
+        // Taps outside reach the mask, whose own handler decides whether they close the overlay.
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: false,
+        preventScroll: true,
+      })
+      try {
+        trap.activate()
+      } catch {
+        // Not in the document (any more): nothing to hold.
+        trap = null
+      }
+    },
+    (err: unknown) => console.error('the focus rule could not load', err),
+  )
   return () => {
     if (released) return
     released = true
+    if (!trap) return
     const onTop = stack[stack.length - 1] === trap
     trap.deactivate({ returnFocus: false })
     // Under a newer overlay, focus stays with that one.
