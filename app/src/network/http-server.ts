@@ -1,7 +1,7 @@
 import { settings } from '@/settings'
 import { goingToLogin, sessionEnding, sessionToken, sessionUserId } from './session'
 import { leaveAccount } from './leave-account'
-import { keepAnswer, keptAnswer } from './kept-answers'
+import { keepAnswer, keptAnswer } from './kept-store'
 import { toast } from '@/platform/ui'
 import { topPage } from '@/platform/navigation'
 import { noteKeptAnswer } from '@/platform/answer-age'

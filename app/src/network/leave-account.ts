@@ -2,7 +2,7 @@ import { closeTabPages, relaunch } from '@/platform/navigation'
 import { ADDRESS_CACHE_KEY } from '@/platform/geocoder'
 import { removeStorage } from '@/platform/storage'
 import { forgetAccount } from './session'
-import { wipeKeptAnswers } from './kept-answers'
+import { wipeKeptAnswers } from './kept-store'
 
 const LOGIN = '/pages/login/index'
 
