@@ -5,6 +5,7 @@
 // medians of BENCH_RUNS (default 3) runs each. Prints each figure of both, their ratio and the
 // ratio's budget. Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
 //   node bench/ratios.mjs [signin] [list] [map]     (every part when none is named)
+//   BENCH_FLEETS=20000,100000 (the fleet sizes of the list and the map), BENCH_RUNS=3
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -16,6 +17,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const START_UP_VIEW_MS = 1500
 const parts = process.argv.slice(2)
+// The fleet sizes of the device list and the map.
+const FLEETS = (process.env.BENCH_FLEETS ?? '20000,100000').split(',').map(Number)
 const wanted = (part) => parts.length === 0 || parts.includes(part)
 
 needBrowserAndBuild('ratios')
@@ -365,8 +368,8 @@ try {
       await system.stop()
     }
   }
-  if (wanted('list')) for (const n of [20_000, 100_000]) await listPart(n, site)
-  if (wanted('map')) for (const n of [20_000, 100_000]) await mapPart(n, site)
+  if (wanted('list')) for (const n of FLEETS) await listPart(n, site)
+  if (wanted('map')) for (const n of FLEETS) await mapPart(n, site)
 } finally {
   await closeBrowser()
   site.remove()

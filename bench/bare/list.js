@@ -2,6 +2,7 @@
 // @tanstack/vue-virtual at fixed row sizes; the search is a plain substring filter on every keystroke.
 import { computed, createApp, h, ref, shallowRef } from 'vue'
 import { useVirtualizer } from '@tanstack/vue-virtual'
+import './list.css'
 
 const HEADING = 41
 const ROW = 48

@@ -6,6 +6,7 @@ import 'leaflet/dist/leaflet.css'
 import { MarkerClusterGroup } from 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.Default.css'
 import { feature, mesh } from 'topojson-client'
+import './map.css'
 
 const host = document.getElementById('map')
 const map = L.map(host, { zoomControl: false, attributionControl: false, center: [35, 105], zoom: 4 })

@@ -5,36 +5,27 @@ export type ListEntry =
   | { kind: 'heading'; key: string; model: string }
   | {
       kind: 'machine'
+      /** The row's key while it is not the first row of its group. */
       key: string
-      /** The row's key while it is not (0) and while it is (1) the first row of its group. */
-      rowKeys: readonly [string, string]
+      /** The row's key while it is the first row of its group, made when first asked for. */
+      firstKey: string | undefined
       machine: MachineSummary
     }
 
-interface IndexedMachine {
-  entry: ListEntry
-  /** The machine's model, company, serial number and customer number, upper-cased, each non-empty one
-   * followed by SEPARATOR; empty when all four are empty. */
-  text: string
-}
-
 interface IndexedGroup {
-  heading: ListEntry
   /** The model upper-cased. */
   model: string
-  machines: IndexedMachine[]
   /** Every entry of the group, heading first: what a group shown whole adds to the list. */
   whole: ListEntry[]
 }
 
-/** The machine groups of one answer, prepared once so that each keystroke only compares texts. */
+/**
+ * The machine groups of one answer. Only the rows and their keys are made with it, so the first rows
+ * draw at once; a search compares the machines' own texts and upper-cases only those that change.
+ */
 export interface MachineIndex {
   readonly groups: readonly IndexedGroup[]
 }
-
-// A character no search text holds (the search field is one line), so a search never matches across
-// the boundary of two fields.
-const SEPARATOR = '\n'
 
 /** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
 function uniqueKeys() {
@@ -47,68 +38,87 @@ function uniqueKeys() {
 }
 
 /**
- * Prepares `groups` for filtering: entries with keys that follow the machine (its serial number, else
- * its terminal id) rather than its position, so a row keeps its key while a search moves it.
+ * Prepares `groups` for drawing: entries with keys that follow the machine (its serial number, else
+ * its terminal id) rather than its position, so a row keeps its key while a search moves it. A
+ * serial number is its own key; other keys start with a control character no serial number holds.
  */
 export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
   const headingKey = uniqueKeys()
   const machineKey = uniqueKeys()
   return {
     groups: groups.map((group, g) => {
-      const heading: ListEntry = { kind: 'heading', key: headingKey(`h:${group.model}`), model: group.model }
-      const machines = group.machineList.map((machine, i): IndexedMachine => {
+      const list = group.machineList
+      const whole: ListEntry[] = new Array(list.length + 1)
+      whole[0] = { kind: 'heading', key: headingKey(`\u0001h${group.model}`), model: group.model }
+      for (let i = 0; i < list.length; i++) {
+        const machine = list[i]!
         const id = machine.serialId
-          ? `s:${machine.serialId}`
+          ? machine.serialId
           : machine.remoteId
-            ? `r:${machine.remoteId}`
-            : `p:${g}:${i}`
-        let text = ''
-        for (const field of [machine.model, machine.companyName, machine.serialId, machine.aliasName])
-          if (field !== '') text += field.toUpperCase() + SEPARATOR
-        const key = machineKey(id)
-        return { entry: { kind: 'machine', key, rowKeys: [`${key}:0`, `${key}:1`], machine }, text }
-      })
-      return {
-        heading,
-        model: group.model.toUpperCase(),
-        machines,
-        whole: [heading, ...machines.map((m) => m.entry)],
+            ? `\u0001r${machine.remoteId}`
+            : `\u0001p${g}:${i}`
+        whole[i + 1] = { kind: 'machine', key: machineKey(id), firstKey: undefined, machine }
       }
+      return { model: group.model.toUpperCase(), whole }
     }),
   }
 }
 
-// A search text that holds the separator is compared field by field.
-function holdsAcross(entry: ListEntry, search: string): boolean {
-  if (entry.kind !== 'machine') return false
-  const { model, companyName, serialId, aliasName } = entry.machine
-  return [model, companyName, serialId, aliasName].some((f) => f !== '' && f.toUpperCase().includes(search))
+// Characters that upper-casing leaves as they are: ASCII but for a-z, and the CJK ideographs,
+// symbols and full-width forms (but for the full-width a-z). A field of only these is compared as it is.
+const UNCHANGED_BY_UPPER_CASE =
+  /^[\0-\x60\x7b-\x7f\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uff40\uff5b-\uffef]*$/
+
+/** Whether the non-empty `field` holds the upper-cased `search`, letter case aside. */
+function fieldHolds(field: string, search: string): boolean {
+  if (field === '') return false
+  if (field.includes(search)) return true
+  return !UNCHANGED_BY_UPPER_CASE.test(field) && field.toUpperCase().includes(search)
+}
+
+function machineHolds(machine: MachineSummary, search: string): boolean {
+  return (
+    fieldHolds(machine.model, search) ||
+    fieldHolds(machine.companyName, search) ||
+    fieldHolds(machine.serialId, search) ||
+    fieldHolds(machine.aliasName, search)
+  )
 }
 
 /**
  * The list to draw for `searchText`: a group whose model holds the text (letter case aside) whole,
  * else its heading with only the machines that hold the text in their model, company, serial number
  * or customer number; a group left without a machine is dropped. An empty text is held by every
- * field that is not empty. Order is kept.
+ * field that is not empty. Order is kept. The text is matched within one field, never across two.
  */
 export function filterMachine(index: MachineIndex, searchText: string): ListEntry[] {
   const search = searchText.toUpperCase()
-  const across = search.includes(SEPARATOR)
   const entries: ListEntry[] = []
   for (const group of index.groups) {
+    const { whole } = group
     if (group.model !== '' && group.model.includes(search)) {
-      for (const entry of group.whole) entries.push(entry)
+      for (const entry of whole) entries.push(entry)
       continue
     }
     let headed = false
-    for (const m of group.machines) {
-      if (!(across ? holdsAcross(m.entry, search) : m.text !== '' && m.text.includes(search))) continue
-      if (!headed) entries.push(group.heading)
+    for (let i = 1; i < whole.length; i++) {
+      const entry = whole[i]!
+      if (entry.kind !== 'machine' || !machineHolds(entry.machine, search)) continue
+      if (!headed) entries.push(whole[0]!)
       headed = true
-      entries.push(m.entry)
+      entries.push(entry)
     }
   }
   return entries
+}
+
+/** The key of the entry at `i` of `entries`: a machine's changes when it becomes or stops being its
+ * group's first, so that row starts open as the first row does. */
+export function entryKey(entries: readonly ListEntry[], i: number): string {
+  const entry = entries[i]
+  if (!entry) return `\u0001x${i}`
+  if (entry.kind === 'heading' || !opensFirst(entries, i)) return entry.key
+  return (entry.firstKey ??= `\u0001f${entry.key}`)
 }
 
 /** Whether the entry at `i` is the first machine of its group as drawn, the row that starts open. */

@@ -62,9 +62,27 @@ export function isComplete(record: Record<string, unknown>): boolean {
   return REQUIRED.every((name) => asText(record[name]) !== '')
 }
 
+const SUMMARY_FIELDS = [
+  'serialId',
+  'remoteId',
+  'aliasName',
+  'model',
+  'companyId',
+  'companyName',
+  'commissioningDate',
+] as const
+
+function allTexts(r: Record<string, unknown>): boolean {
+  for (const name of SUMMARY_FIELDS) if (typeof r[name] !== 'string') return false
+  return true
+}
+
 function summary(value: unknown): MachineSummary | null {
   const r = asRecord(value)
   if (!r) return null
+  // A machine as the contract has it is kept as it came: a list of tens of thousands would otherwise
+  // be copied once more on every load.
+  if (allTexts(r)) return r as unknown as MachineSummary
   return {
     serialId: asText(r.serialId),
     remoteId: asText(r.remoteId),
