@@ -17,23 +17,40 @@ interface IndexedGroup {
   model: string
   /** Every entry of the group, heading first: what a group shown whole adds to the list. */
   whole: ListEntry[]
+  /** Per machine of the group: UNKNOWN until looked at, then PLAIN or CASED (see casing). */
+  casing: Uint8Array
 }
+
+const UNKNOWN = 0
+/** Upper-casing leaves the machine's four texts as they are: a search compares them as they come. */
+const PLAIN = 1
+/** One of the four texts changes when upper-cased: a search upper-cases them first. */
+const CASED = 2
 
 /**
  * The machine groups of one answer. Only the rows and their keys are made with it, so the first rows
- * draw at once; a search compares the machines' own texts and upper-cases only those that change.
+ * draw at once. A search compares the machines' own texts, and upper-cases only those that change
+ * when upper-cased; which ones do is found out afterwards in slices (prepareIndex), or by the search
+ * itself for machines not looked at yet.
  */
 export interface MachineIndex {
   readonly groups: readonly IndexedGroup[]
+  /** The first group whose machines are not all looked at. */
+  next: number
 }
 
 /** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
 function uniqueKeys() {
-  const seen = new Map<string, number>()
+  // One look-up per key: the set grows unless the key was there. Only repeated keys are counted.
+  const seen = new Set<string>()
+  const repeats = new Map<string, number>()
   return (key: string) => {
-    const n = (seen.get(key) ?? 0) + 1
-    seen.set(key, n)
-    return n === 1 ? key : `${key}#${n}`
+    const size = seen.size
+    seen.add(key)
+    if (seen.size > size) return key
+    const n = (repeats.get(key) ?? 1) + 1
+    repeats.set(key, n)
+    return `${key}#${n}`
   }
 }
 
@@ -46,6 +63,7 @@ export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
   const headingKey = uniqueKeys()
   const machineKey = uniqueKeys()
   return {
+    next: 0,
     groups: groups.map((group, g) => {
       const list = group.machineList
       const whole: ListEntry[] = new Array(list.length + 1)
@@ -59,7 +77,7 @@ export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
             : `\u0001p${g}:${i}`
         whole[i + 1] = { kind: 'machine', key: machineKey(id), firstKey: undefined, machine }
       }
-      return { model: group.model.toUpperCase(), whole }
+      return { model: group.model.toUpperCase(), whole, casing: new Uint8Array(list.length) }
     }),
   }
 }
@@ -69,20 +87,53 @@ export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
 const UNCHANGED_BY_UPPER_CASE =
   /^[\0-\x60\x7b-\x7f\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uff40\uff5b-\uffef]*$/
 
-/** Whether the non-empty `field` holds the upper-cased `search`, letter case aside. */
-function fieldHolds(field: string, search: string): boolean {
-  if (field === '') return false
-  if (field.includes(search)) return true
-  return !UNCHANGED_BY_UPPER_CASE.test(field) && field.toUpperCase().includes(search)
+const unchanged = (field: string) => UNCHANGED_BY_UPPER_CASE.test(field)
+
+function casingOf(machine: MachineSummary): number {
+  const { model, companyName, serialId, aliasName } = machine
+  return unchanged(model) && unchanged(companyName) && unchanged(serialId) && unchanged(aliasName)
+    ? PLAIN
+    : CASED
 }
 
-function machineHolds(machine: MachineSummary, search: string): boolean {
+/** Whether the upper-cased `search` is in the non-empty `field`, upper-cased when `cased`. */
+function fieldHolds(field: string, search: string, cased: boolean): boolean {
+  return field !== '' && (cased ? field.toUpperCase() : field).includes(search)
+}
+
+/** Whether the machine at `i` (0 = the first) of `group` holds the upper-cased `search`. */
+function machineHolds(group: IndexedGroup, i: number, machine: MachineSummary, search: string): boolean {
+  let casing = group.casing[i]!
+  if (casing === UNKNOWN) group.casing[i] = casing = casingOf(machine)
+  const cased = casing === CASED
   return (
-    fieldHolds(machine.model, search) ||
-    fieldHolds(machine.companyName, search) ||
-    fieldHolds(machine.serialId, search) ||
-    fieldHolds(machine.aliasName, search)
+    fieldHolds(machine.model, search, cased) ||
+    fieldHolds(machine.companyName, search, cased) ||
+    fieldHolds(machine.serialId, search, cased) ||
+    fieldHolds(machine.aliasName, search, cased)
   )
+}
+
+/**
+ * Looks at machines of `index` not looked at yet, a few hundred at a time while `goOn()` allows, so
+ * that no search has to. Answers whether every machine is looked at.
+ */
+export function prepareIndex(index: MachineIndex, goOn: () => boolean): boolean {
+  const { groups } = index
+  while (index.next < groups.length) {
+    const { whole, casing } = groups[index.next]!
+    let i = casing.indexOf(UNKNOWN)
+    if (i < 0) {
+      index.next++
+      continue
+    }
+    if (!goOn()) return false
+    for (const end = Math.min(casing.length, i + 500); i < end; i++) {
+      const entry = whole[i + 1]!
+      if (casing[i] === UNKNOWN && entry.kind === 'machine') casing[i] = casingOf(entry.machine)
+    }
+  }
+  return true
 }
 
 /**
@@ -103,7 +154,7 @@ export function filterMachine(index: MachineIndex, searchText: string): ListEntr
     let headed = false
     for (let i = 1; i < whole.length; i++) {
       const entry = whole[i]!
-      if (entry.kind !== 'machine' || !machineHolds(entry.machine, search)) continue
+      if (entry.kind !== 'machine' || !machineHolds(group, i - 1, entry.machine, search)) continue
       if (!headed) entries.push(whole[0]!)
       headed = true
       entries.push(entry)

@@ -98,15 +98,18 @@ function summary(value: unknown): MachineSummary | null {
 export function readGroups(answer: unknown): MachineGroup[] | null {
   const data = successData(answer)
   if (data === undefined) return null
-  return asList(data).flatMap((value) => {
+  const groups: MachineGroup[] = []
+  for (const value of asList(data)) {
     const g = asRecord(value)
-    if (!g) return []
-    const machineList = asList(g.machineList).flatMap((m) => {
+    if (!g) continue
+    const machineList: MachineSummary[] = []
+    for (const m of asList(g.machineList)) {
       const s = summary(m)
-      return s ? [s] : []
-    })
-    return [{ model: asText(g.model), machineList }]
-  })
+      if (s) machineList.push(s)
+    }
+    groups.push({ model: asText(g.model), machineList })
+  }
+  return groups
 }
 
 /** The fetched record of a `queryMachineInfo` answer, every member kept, or null on failure. */
