@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { installI18n } from '@/common/i18n'
@@ -9,6 +9,7 @@ import {
   relaunch,
   setLonePageBack,
   switchTab,
+  tabBarVisible,
   topPage,
 } from '@/platform/navigation'
 import { sessionToken, setGoingToLogin } from '@/network/session'
@@ -44,12 +45,35 @@ async function start() {
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') setGoingToLogin(false)
+  preloadTabsOnceShown()
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
   // The offline shell downloads the rest of the app then too.
   setTimeout(() => {
     void Promise.all([preloadModal(), preloadToast()]).catch(() => {})
     void registerOfflineShell()
   }, 2000)
+}
+
+/**
+ * Once the tab bar shows, the code of the tab pages is fetched when the main thread is next idle, so
+ * a tap on a tab does not wait for it. The sign-in page never loads it.
+ */
+function preloadTabsOnceShown() {
+  let done = false
+  const preload = () => {
+    for (const r of routes) if (r.kind === 'tab') void r.component().catch(() => {})
+  }
+  const stop = watch(
+    tabBarVisible,
+    (visible) => {
+      if (!visible || done) return
+      done = true
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
+      else setTimeout(preload, 500)
+      queueMicrotask(() => stop())
+    },
+    { immediate: true },
+  )
 }
 
 void start()
