@@ -5,7 +5,7 @@
 // score, its largest contentful paint and total blocking time beside the budget of 95.
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
 //   node bench/lighthouse.mjs [part of a page name…]
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -38,7 +38,10 @@ function pages(machine) {
 /** A browser profile for Lighthouse holding `storage` (or only the first-run consent) for `origin`. */
 async function profile(origin, storage) {
   const dir = mkdtempSync(path.join(tmpdir(), 'fleet-lighthouse-'))
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true })
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+  })
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(`${origin}/config.json`)
   await page.evaluate((entries) => {
@@ -48,7 +51,24 @@ async function profile(origin, storage) {
   return dir
 }
 
-async function score(url, userDataDir) {
+/** Scores `url` in a copy of the profile `seeded`; a Chromium that does not come up is started again. */
+async function score(url, seeded) {
+  for (let attempt = 1; ; attempt++) {
+    // Each page starts from a copy of the seeded profile: nothing cached or installed by the page before.
+    const dir = mkdtempSync(path.join(tmpdir(), 'fleet-lighthouse-run-'))
+    cpSync(seeded, dir, { recursive: true })
+    try {
+      return await scoreOnce(url, dir)
+    } catch (err) {
+      if (attempt >= 3) throw err
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+}
+
+async function scoreOnce(url, userDataDir) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     userDataDir,
@@ -63,6 +83,23 @@ async function score(url, userDataDir) {
     })
     const { lhr } = result
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
+    if (process.env.LIGHTHOUSE_DETAILS)
+      console.log(
+        JSON.stringify(
+          Object.fromEntries(
+            [
+              'largest-contentful-paint-element',
+              'critical-request-chains',
+              'network-dependency-tree-insight',
+              'lcp-breakdown-insight',
+              'render-blocking-insight',
+              'bootup-time',
+              'long-tasks',
+              'network-requests',
+            ].map((id) => [id, lhr.audits[id]?.details]),
+          ),
+        ).slice(0, 60000),
+      )
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),
@@ -78,7 +115,9 @@ const system = await startSystem({ env: { LOGIN_LIMIT_PER_ADDRESS: '0' } })
 const dirs = []
 try {
   const storage = await signedInStorage(system, 'admin')
-  const machine = await fetch(`${system.url}/olvex/appmachine/query`, { headers: { Authorization: storage.token } })
+  const machine = await fetch(`${system.url}/olvex/appmachine/query`, {
+    headers: { Authorization: storage.token },
+  })
     .then((r) => r.json())
     .then((a) => a.data[0].machineList[0])
   const consent = { platformConsentVersion: '1' }

@@ -187,6 +187,7 @@ async function signInPart(system, site) {
 // ---- device list ------------------------------------------------------------------------------
 
 const APP_LIST = '[data-route="pages/device-list/index"]'
+const HOME_LOOK_MS = 3000
 
 /**
  * Tap → first rows on screen, heap after GC, and each keystroke's time to the end of the next frame
@@ -205,6 +206,8 @@ async function deviceList(system, storage, searchText, bare) {
       timeout: 120000,
     })
     await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 120000 })
+    // A user looks at the home tab for a moment before tapping another one.
+    await page.waitForTimeout(HOME_LOOK_MS)
   }
   await twoFrames(page)
   await page.evaluate((bare) => {

@@ -55,9 +55,11 @@ async function start() {
 }
 
 /**
- * Once the tab bar shows, the code of the tab pages is fetched when the main thread is next idle, so
- * a tap on a tab does not wait for it. The sign-in page never loads it.
+ * Once the tab bar has been on screen for a while, the code of the tab pages is fetched when the main
+ * thread is next idle, so a tap on a tab does not wait for it. The sign-in page never loads it.
  */
+const TAB_PRELOAD_DELAY_MS = 2000
+
 function preloadTabsOnceShown() {
   let done = false
   const preload = () => {
@@ -68,8 +70,11 @@ function preloadTabsOnceShown() {
     (visible) => {
       if (!visible || done) return
       done = true
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
-      else setTimeout(preload, 500)
+      // Not before the first tab has fetched what it needs itself: on a slow network the two compete.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
+        else preload()
+      }, TAB_PRELOAD_DELAY_MS)
       queueMicrotask(() => stop())
     },
     { immediate: true },
