@@ -17,7 +17,7 @@ interface IndexedGroup {
   model: string
   /** Every entry of the group, heading first: what a group shown whole adds to the list. */
   whole: ListEntry[]
-  /** Per machine of the group: UNKNOWN until looked at, then PLAIN or CASED (see casing). */
+  /** Per machine of the group: UNKNOWN until looked at, then PLAIN or CASED. */
   casing: Uint8Array
 }
 
@@ -48,9 +48,14 @@ function uniqueKeys() {
     const size = seen.size
     seen.add(key)
     if (seen.size > size) return key
-    const n = (repeats.get(key) ?? 1) + 1
+    // A counted key is taken too, so a later machine whose own key reads the same gets one of its own.
+    let n = repeats.get(key) ?? 1
+    let next: string
+    do next = `${key}#${++n}`
+    while (seen.has(next))
     repeats.set(key, n)
-    return `${key}#${n}`
+    seen.add(next)
+    return next
   }
 }
 

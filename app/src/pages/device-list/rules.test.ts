@@ -127,11 +127,12 @@ describe('filterMachine', () => {
         machine({ serialId: '', remoteId: '' }),
         machine({ serialId: '', remoteId: '' }),
         machine({ serialId: 'SN-1' }),
+        machine({ serialId: 'SN-1#2' }),
       ),
     ]
     const entries = filterMachine(indexMachines(groups), '')
     const keys = entries.map((e) => e.key)
-    expect(entries).toHaveLength(8)
+    expect(entries).toHaveLength(9)
     expect(new Set(keys).size).toBe(keys.length)
   })
 
