@@ -187,7 +187,6 @@ async function signInPart(system, site) {
 // ---- device list ------------------------------------------------------------------------------
 
 const APP_LIST = '[data-route="pages/device-list/index"]'
-const HOME_LOOK_MS = 3000
 
 /**
  * Tap → first rows on screen, heap after GC, and each keystroke's time to the end of the next frame
@@ -206,8 +205,20 @@ async function deviceList(system, storage, searchText, bare) {
       timeout: 120000,
     })
     await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 120000 })
-    // A user looks at the home tab for a moment before tapping another one.
-    await page.waitForTimeout(HOME_LOOK_MS)
+    // The tap comes once the app has settled, as it has for a user who looked at the home tab for a
+    // moment: the offline shell installed and the tab pages' code fetched in the background.
+    await page.waitForFunction(
+      async () => {
+        const registration = await navigator.serviceWorker?.getRegistration()
+        const loaded = performance
+          .getEntriesByType('resource')
+          .some((r) => /\/device-list-[^/]*\.js$/.test(r.name))
+        return loaded && (!registration || registration.active?.state === 'activated')
+      },
+      null,
+      { polling: 250, timeout: 60000 },
+    )
+    await page.waitForTimeout(500)
   }
   await twoFrames(page)
   await page.evaluate((bare) => {

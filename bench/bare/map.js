@@ -9,7 +9,14 @@ import { feature, mesh } from 'topojson-client'
 import './map.css'
 
 const host = document.getElementById('map')
-const map = L.map(host, { zoomControl: false, attributionControl: false, center: [35, 105], zoom: 4 })
+const map = L.map(host, {
+  zoomControl: false,
+  attributionControl: false,
+  center: [35, 105],
+  zoom: 4,
+  minZoom: 2,
+  maxZoom: 18,
+})
 
 async function ground() {
   const atlas = (await import('world-atlas/countries-50m.json')).default
