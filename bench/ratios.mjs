@@ -205,20 +205,17 @@ async function deviceList(system, storage, searchText, bare) {
       timeout: 120000,
     })
     await page.locator('.app-loading').waitFor({ state: 'hidden', timeout: 120000 })
-    // The tap comes once the app has settled, as it has for a user who looked at the home tab for a
-    // moment: the offline shell installed and the tab pages' code fetched in the background.
-    await page.waitForFunction(
-      async () => {
-        const registration = await navigator.serviceWorker?.getRegistration()
-        const loaded = performance
-          .getEntriesByType('resource')
-          .some((r) => /\/device-list-[^/]*\.js$/.test(r.name))
-        return loaded && (!registration || registration.active?.state === 'activated')
-      },
-      null,
-      { polling: 250, timeout: 60000 },
-    )
-    await page.waitForTimeout(500)
+    // The tap comes as soon as the home tab is up, as in the device list benchmark: before the
+    // offline shell is installed. Once it controls the page, every request passes its fetch handler
+    // (BENCH_SETTLED=1 waits for that and for the tab pages' code fetched in the background).
+    if (process.env.BENCH_SETTLED)
+      await page.waitForFunction(
+        () =>
+          (!navigator.serviceWorker || navigator.serviceWorker.controller !== null) &&
+          performance.getEntriesByType('resource').some((r) => /\/device-list-[^/]*\.js$/.test(r.name)),
+        null,
+        { polling: 250, timeout: 60000 },
+      )
   }
   await twoFrames(page)
   await page.evaluate((bare) => {
