@@ -174,12 +174,25 @@ const SUMMARY_TEXTS = [
   'commissioningDate',
 ] as const
 
+/** A machine of the device list; one whose fields are all texts, as the contract has it, is kept as it came. */
+function summaryOf(m: Loose): MachineSummary {
+  for (const name of SUMMARY_TEXTS) if (typeof m[name] !== 'string') return textsOf(m, SUMMARY_TEXTS)
+  // A list of tens of thousands would otherwise be copied once more on every load.
+  return m as unknown as MachineSummary
+}
+
 /** The machine groups of a `getAppmachine` data; groups and machines that are not records are skipped. */
 export function readMachineGroups(data: unknown): MachineGroup[] {
-  return recordsOf(data).map((g) => ({
-    model: asText(g.model),
-    machineList: recordsOf(g.machineList).map((m): MachineSummary => textsOf(m, SUMMARY_TEXTS)),
-  }))
+  const groups: MachineGroup[] = []
+  for (const g of recordsOf(data)) {
+    const machineList: MachineSummary[] = []
+    for (const raw of asList(g.machineList)) {
+      const m = asRecord(raw)
+      if (m) machineList.push(summaryOf(m))
+    }
+    groups.push({ model: asText(g.model), machineList })
+  }
+  return groups
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { installI18n } from '@/common/i18n'
@@ -9,6 +9,7 @@ import {
   relaunch,
   setLonePageBack,
   switchTab,
+  tabBarVisible,
   topPage,
 } from '@/platform/navigation'
 import { loginLeft, sessionToken } from '@/network/session'
@@ -44,12 +45,40 @@ async function start() {
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()
+  preloadTabsOnceShown()
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
   // The offline shell downloads the rest of the app then too.
   setTimeout(() => {
     void Promise.all([preloadModal(), preloadToast()]).catch(() => {})
     void registerOfflineShell()
   }, 2000)
+}
+
+/**
+ * Once the tab bar has been on screen for a while, the code of the tab pages is fetched when the main
+ * thread is next idle, so a tap on a tab does not wait for it. The sign-in page never loads it.
+ */
+const TAB_PRELOAD_DELAY_MS = 2000
+
+function preloadTabsOnceShown() {
+  let done = false
+  const preload = () => {
+    for (const r of routes) if (r.kind === 'tab') void r.component().catch(() => {})
+  }
+  const stop = watch(
+    tabBarVisible,
+    (visible) => {
+      if (!visible || done) return
+      done = true
+      // Not before the first tab has fetched what it needs itself: on a slow network the two compete.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
+        else preload()
+      }, TAB_PRELOAD_DELAY_MS)
+      queueMicrotask(() => stop())
+    },
+    { immediate: true },
+  )
 }
 
 void start()

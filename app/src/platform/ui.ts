@@ -95,6 +95,8 @@ export function showLoading(title: string): void {
       duration: 0,
       forbidClick: true,
       className: 'app-loading',
+      // No fade: the overlay takes every tap while it is on screen, so it comes and goes at once.
+      transition: 'app-instant',
     })
   })
 }

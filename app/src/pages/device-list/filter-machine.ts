@@ -5,110 +5,176 @@ export type ListEntry =
   | { kind: 'heading'; key: string; model: string }
   | {
       kind: 'machine'
+      /** The row's key while it is not the first row of its group. */
       key: string
-      /** The row's key while it is not (0) and while it is (1) the first row of its group. */
-      rowKeys: readonly [string, string]
+      /** The row's key while it is the first row of its group, made when first asked for. */
+      firstKey: string | undefined
       machine: MachineSummary
     }
 
-interface IndexedMachine {
-  entry: ListEntry
-  /** The machine's model, company, serial number and customer number, upper-cased, each non-empty one
-   * followed by SEPARATOR; empty when all four are empty. */
-  text: string
-}
-
 interface IndexedGroup {
-  heading: ListEntry
   /** The model upper-cased. */
   model: string
-  machines: IndexedMachine[]
   /** Every entry of the group, heading first: what a group shown whole adds to the list. */
   whole: ListEntry[]
+  /** Per machine of the group: UNKNOWN until looked at, then PLAIN or CASED. */
+  casing: Uint8Array
 }
 
-/** The machine groups of one answer, prepared once so that each keystroke only compares texts. */
+const UNKNOWN = 0
+/** Upper-casing leaves the machine's four texts as they are: a search compares them as they come. */
+const PLAIN = 1
+/** One of the four texts changes when upper-cased: a search upper-cases them first. */
+const CASED = 2
+
+/**
+ * The machine groups of one answer. Only the rows and their keys are made with it, so the first rows
+ * draw at once. A search compares the machines' own texts, and upper-cases only those that change
+ * when upper-cased; which ones do is found out afterwards in slices (prepareIndex), or by the search
+ * itself for machines not looked at yet.
+ */
 export interface MachineIndex {
   readonly groups: readonly IndexedGroup[]
+  /** The first group whose machines are not all looked at. */
+  next: number
 }
-
-// A character no search text holds (the search field is one line), so a search never matches across
-// the boundary of two fields.
-const SEPARATOR = '\n'
 
 /** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
 function uniqueKeys() {
-  const seen = new Map<string, number>()
+  // One look-up per key: the set grows unless the key was there. Only repeated keys are counted.
+  const seen = new Set<string>()
+  const repeats = new Map<string, number>()
   return (key: string) => {
-    const n = (seen.get(key) ?? 0) + 1
-    seen.set(key, n)
-    return n === 1 ? key : `${key}#${n}`
+    const size = seen.size
+    seen.add(key)
+    if (seen.size > size) return key
+    // A counted key is taken too, so a later machine whose own key reads the same gets one of its own.
+    let n = repeats.get(key) ?? 1
+    let next: string
+    do next = `${key}#${++n}`
+    while (seen.has(next))
+    repeats.set(key, n)
+    seen.add(next)
+    return next
   }
 }
 
 /**
- * Prepares `groups` for filtering: entries with keys that follow the machine (its serial number, else
- * its terminal id) rather than its position, so a row keeps its key while a search moves it.
+ * Prepares `groups` for drawing: entries with keys that follow the machine (its serial number, else
+ * its terminal id) rather than its position, so a row keeps its key while a search moves it. A
+ * serial number is its own key; other keys start with a control character no serial number holds.
  */
 export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
   const headingKey = uniqueKeys()
   const machineKey = uniqueKeys()
   return {
+    next: 0,
     groups: groups.map((group, g) => {
-      const heading: ListEntry = { kind: 'heading', key: headingKey(`h:${group.model}`), model: group.model }
-      const machines = group.machineList.map((machine, i): IndexedMachine => {
+      const list = group.machineList
+      const whole: ListEntry[] = new Array(list.length + 1)
+      whole[0] = { kind: 'heading', key: headingKey(`\u0001h${group.model}`), model: group.model }
+      for (let i = 0; i < list.length; i++) {
+        const machine = list[i]!
         const id = machine.serialId
-          ? `s:${machine.serialId}`
+          ? machine.serialId
           : machine.remoteId
-            ? `r:${machine.remoteId}`
-            : `p:${g}:${i}`
-        let text = ''
-        for (const field of [machine.model, machine.companyName, machine.serialId, machine.aliasName])
-          if (field !== '') text += field.toUpperCase() + SEPARATOR
-        const key = machineKey(id)
-        return { entry: { kind: 'machine', key, rowKeys: [`${key}:0`, `${key}:1`], machine }, text }
-      })
-      return {
-        heading,
-        model: group.model.toUpperCase(),
-        machines,
-        whole: [heading, ...machines.map((m) => m.entry)],
+            ? `\u0001r${machine.remoteId}`
+            : `\u0001p${g}:${i}`
+        whole[i + 1] = { kind: 'machine', key: machineKey(id), firstKey: undefined, machine }
       }
+      return { model: group.model.toUpperCase(), whole, casing: new Uint8Array(list.length) }
     }),
   }
 }
 
-// A search text that holds the separator is compared field by field.
-function holdsAcross(entry: ListEntry, search: string): boolean {
-  if (entry.kind !== 'machine') return false
-  const { model, companyName, serialId, aliasName } = entry.machine
-  return [model, companyName, serialId, aliasName].some((f) => f !== '' && f.toUpperCase().includes(search))
+// Characters that upper-casing leaves as they are: ASCII but for a-z, and the CJK ideographs,
+// symbols and full-width forms (but for the full-width a-z). A field of only these is compared as it is.
+const UNCHANGED_BY_UPPER_CASE =
+  /^[\0-\x60\x7b-\x7f\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uff40\uff5b-\uffef]*$/
+
+const unchanged = (field: string) => UNCHANGED_BY_UPPER_CASE.test(field)
+
+function casingOf(machine: MachineSummary): number {
+  const { model, companyName, serialId, aliasName } = machine
+  return unchanged(model) && unchanged(companyName) && unchanged(serialId) && unchanged(aliasName)
+    ? PLAIN
+    : CASED
+}
+
+/** Whether the upper-cased `search` is in the non-empty `field`, upper-cased when `cased`. */
+function fieldHolds(field: string, search: string, cased: boolean): boolean {
+  return field !== '' && (cased ? field.toUpperCase() : field).includes(search)
+}
+
+/** Whether the machine at `i` (0 = the first) of `group` holds the upper-cased `search`. */
+function machineHolds(group: IndexedGroup, i: number, machine: MachineSummary, search: string): boolean {
+  let casing = group.casing[i]!
+  if (casing === UNKNOWN) group.casing[i] = casing = casingOf(machine)
+  const cased = casing === CASED
+  return (
+    fieldHolds(machine.model, search, cased) ||
+    fieldHolds(machine.companyName, search, cased) ||
+    fieldHolds(machine.serialId, search, cased) ||
+    fieldHolds(machine.aliasName, search, cased)
+  )
+}
+
+/**
+ * Looks at machines of `index` not looked at yet, a few hundred at a time while `goOn()` allows, so
+ * that no search has to. Answers whether every machine is looked at.
+ */
+export function prepareIndex(index: MachineIndex, goOn: () => boolean): boolean {
+  const { groups } = index
+  while (index.next < groups.length) {
+    const { whole, casing } = groups[index.next]!
+    let i = casing.indexOf(UNKNOWN)
+    if (i < 0) {
+      index.next++
+      continue
+    }
+    if (!goOn()) return false
+    for (const end = Math.min(casing.length, i + 500); i < end; i++) {
+      const entry = whole[i + 1]!
+      if (casing[i] === UNKNOWN && entry.kind === 'machine') casing[i] = casingOf(entry.machine)
+    }
+  }
+  return true
 }
 
 /**
  * The list to draw for `searchText`: a group whose model holds the text (letter case aside) whole,
  * else its heading with only the machines that hold the text in their model, company, serial number
  * or customer number; a group left without a machine is dropped. An empty text is held by every
- * field that is not empty. Order is kept.
+ * field that is not empty. Order is kept. The text is matched within one field, never across two.
  */
 export function filterMachine(index: MachineIndex, searchText: string): ListEntry[] {
   const search = searchText.toUpperCase()
-  const across = search.includes(SEPARATOR)
   const entries: ListEntry[] = []
   for (const group of index.groups) {
+    const { whole } = group
     if (group.model !== '' && group.model.includes(search)) {
-      for (const entry of group.whole) entries.push(entry)
+      for (const entry of whole) entries.push(entry)
       continue
     }
     let headed = false
-    for (const m of group.machines) {
-      if (!(across ? holdsAcross(m.entry, search) : m.text !== '' && m.text.includes(search))) continue
-      if (!headed) entries.push(group.heading)
+    for (let i = 1; i < whole.length; i++) {
+      const entry = whole[i]!
+      if (entry.kind !== 'machine' || !machineHolds(group, i - 1, entry.machine, search)) continue
+      if (!headed) entries.push(whole[0]!)
       headed = true
-      entries.push(m.entry)
+      entries.push(entry)
     }
   }
   return entries
+}
+
+/** The key of the entry at `i` of `entries`: a machine's changes when it becomes or stops being its
+ * group's first, so that row starts open as the first row does. */
+export function entryKey(entries: readonly ListEntry[], i: number): string {
+  const entry = entries[i]
+  if (!entry) return `\u0001x${i}`
+  if (entry.kind === 'heading' || !opensFirst(entries, i)) return entry.key
+  return (entry.firstKey ??= `\u0001f${entry.key}`)
 }
 
 /** Whether the entry at `i` is the first machine of its group as drawn, the row that starts open. */

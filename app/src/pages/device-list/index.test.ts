@@ -10,6 +10,7 @@ import noData from '@/static/icon/no_data.svg'
 import noResult from '@/static/icon/no_result.svg'
 import {
   envelope,
+  gate,
   loadings,
   stubBackend,
   toasts,
@@ -424,6 +425,59 @@ describe('a fleet of thousands', () => {
     await search('m19999')
     expect(headings()).toEqual(['M19999'])
     expect(rowNames()).toEqual(['19999号'])
+  })
+
+  it.each([
+    {
+      name: '100,000 machines of one company',
+      over: () => ({}),
+      search: '99998号',
+    },
+    {
+      name: '100,000 companies of one machine each',
+      over: (i: number) => ({ companyId: `c${i}`, companyName: `客户${i}` }),
+      search: '客户99998',
+    },
+  ])('draws $name near the viewport, and asks for no company list before the form opens', async (fleet) => {
+    const machines = many(100_000, fleet.over)
+    const companies = machines.map((m) => ({ companyId: m.companyId, companyName: m.companyName }))
+    const backend = await openList({
+      [LIST]: envelope([{ model: 'DX3.5', machineList: machines }]),
+      'GET /olvex/home/companies': envelope(companies),
+    })
+    expect(rowNames().length).toBeGreaterThan(5)
+    expect(rowNames().length).toBeLessThan(60)
+    expect(backend.to('/olvex/home/companies')).toHaveLength(0)
+    await search(fleet.search)
+    expect(rowNames()).toEqual(['99998号'])
+    expect(rowOpen()).toEqual([true])
+
+    await tap('[data-testid="device-add"]')
+    expect(formShown()).toBe(true)
+    expect(backend.to('/olvex/home/companies')).toHaveLength(1)
+  })
+
+  it('filters a list of 100,000 machines that arrives while the user types', async () => {
+    const held = gate()
+    let calls = 0
+    const big = envelope([{ model: 'DX3.5', machineList: many(100_000, () => ({})) }])
+    await openList({ [LIST]: () => (++calls === 1 ? envelope(GROUPS) : { ...big, until: held.until }) })
+    expect(rowNames()).toEqual(['1号钻机', '2号钻机', '北矿7号', 'B-02'])
+
+    switchTab('/pages/home/index')
+    switchTab('/pages/device-list/index')
+    await settle()
+    await search('9999')
+    expect(rowNames()).toEqual([])
+    await search('99998')
+    held.open()
+    await vi.waitFor(() => expect(rowNames()).toEqual(['99998号']))
+    expect(headings()).toEqual(['DX3.5'])
+    await search('9999')
+    expect(rowNames().slice(0, 3)).toEqual(['9999号', '19999号', '29999号'])
+    await search('')
+    expect(rowNames().slice(0, 3)).toEqual(['0号', '1号', '2号'])
+    expect(rowNames().length).toBeLessThan(60)
   })
 
   it('keeps a row opened or closed by the user when it is drawn again after scrolling', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MachineGroup, MachineSummary } from '@fleet/contract'
 import { isPrivileged } from '@/common/privileged'
-import { filterMachine, indexMachines, opensFirst, type ListEntry } from './filter-machine'
+import { filterMachine, indexMachines, opensFirst, prepareIndex, type ListEntry } from './filter-machine'
 import { getAppmachine, queryMachineInfo, resultOf } from '@fleet/contract/wire'
 import {
   blankRecord,
@@ -138,11 +138,12 @@ describe('filterMachine', () => {
         machine({ serialId: '', remoteId: '' }),
         machine({ serialId: '', remoteId: '' }),
         machine({ serialId: 'SN-1' }),
+        machine({ serialId: 'SN-1#2' }),
       ),
     ]
     const entries = filterMachine(indexMachines(groups), '')
     const keys = entries.map((e) => e.key)
-    expect(entries).toHaveLength(8)
+    expect(entries).toHaveLength(9)
     expect(new Set(keys).size).toBe(keys.length)
   })
 
@@ -191,6 +192,63 @@ describe('filterMachine', () => {
     const found = filterMachine(index, search)
     expect(found.filter((e) => e.kind === 'heading')).toHaveLength(headings)
     expect(found.filter((e) => e.kind === 'machine')).toHaveLength(machines)
+  })
+})
+
+describe('the search before and after the index is prepared', () => {
+  // Texts that upper-casing changes are compared upper-cased; others as they come. Whether a machine
+  // was looked at in advance (prepareIndex) or only by the search must not change what is found.
+  it.each([
+    { field: { aliasName: 'straße' }, search: 'STRASSE', found: true },
+    { field: { aliasName: 'ｂ１号' }, search: 'Ｂ１', found: true },
+    { field: { serialId: 'dx-9' }, search: 'DX-9', found: true },
+    { field: { aliasName: 'ωx' }, search: 'Ωx', found: true },
+    { field: { companyName: '北部矿业' }, search: '部矿', found: true },
+    { field: { serialId: 'SN-1' }, search: 'sn-1', found: true },
+    { field: { aliasName: 'Café' }, search: 'CAFÉ', found: true },
+    { field: { aliasName: 'A-01' }, search: 'a-02', found: false },
+    { field: { companyName: '华东' }, search: '华东\n', found: false },
+  ])('finds $search in $field: $found', ({ field, search, found }) => {
+    const groups = [group('M', machine({ model: 'X', serialId: 'S-0' }), machine({ model: 'X', ...field }))]
+    const fresh = indexMachines(groups)
+    const prepared = indexMachines(groups)
+    expect(prepareIndex(prepared, () => true)).toBe(true)
+    for (const index of [fresh, prepared]) {
+      const rows = filterMachine(index, search).filter((e) => e.kind === 'machine')
+      expect(rows.length).toBe(found ? 1 : 0)
+    }
+  })
+
+  it('prepares in slices only while allowed, and finds the same rows part way through', () => {
+    const groups = [
+      group('A', ...Array.from({ length: 3000 }, (_, i) => machine({ serialId: `sn-${i}`, model: 'X' }))),
+      group('B', ...Array.from({ length: 3000 }, (_, i) => machine({ serialId: `SN-${i}`, model: 'Y' }))),
+    ]
+    const index = indexMachines(groups)
+    expect(prepareIndex(index, () => false)).toBe(false)
+    const expected = shape(filter(groups, 'sn-2999'))
+    expect(expected).toEqual([
+      ['A', ['sn-2999']],
+      ['B', ['SN-2999']],
+    ])
+    let slices = 0
+    let allowed = 1
+    while (!prepareIndex(index, () => allowed-- > 0)) {
+      slices++
+      allowed = 1
+    }
+    // A slice looks at some hundreds of machines: neither all at once nor one by one.
+    expect(slices).toBeGreaterThan(2)
+    expect(slices).toBeLessThan(100)
+    expect(shape(filterMachine(index, 'sn-2999'))).toEqual(expected)
+
+    // A search part way through finds the same and looks at the rest itself.
+    const partly = indexMachines(groups)
+    allowed = 1
+    expect(prepareIndex(partly, () => allowed-- > 0)).toBe(false)
+    expect(shape(filterMachine(partly, 'sn-2999'))).toEqual(expected)
+    expect(prepareIndex(partly, () => false)).toBe(true)
+    expect(prepareIndex(indexMachines([]), () => false)).toBe(true)
   })
 })
 
