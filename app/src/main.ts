@@ -19,6 +19,7 @@ import '@/pages/login/index.vue'
 import { loadSettings } from './settings'
 import { launch } from './launch'
 import { preloadModal, preloadToast } from '@/platform/ui'
+import { preloadFocusRule } from '@/platform/focus-trap'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
 import { watchNetwork } from '@/platform/network-status'
@@ -46,6 +47,9 @@ async function start() {
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()
   preloadTabsOnceShown()
+  // The keyboard's focus rule for overlays is fetched at once beside the first page, outside the entry
+  // route, so that the first overlay holds focus from the frame it shows in.
+  void preloadFocusRule().catch(() => {})
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
   // The offline shell downloads the rest of the app then too.
   setTimeout(() => {

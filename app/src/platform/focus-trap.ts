@@ -21,6 +21,11 @@ const stack: FocusTrap[] = []
 let library: Promise<typeof import('focus-trap')> | null = null
 const loadLibrary = () => (library ??= import('focus-trap'))
 
+/** Fetches the trap library ahead of the first overlay that needs it; the app calls this once it is up. */
+export function preloadFocusRule(): Promise<void> {
+  return loadLibrary().then(() => undefined)
+}
+
 /** Where `el` stands in the document, as a selector of element types and their places. */
 function placeOf(el: Element): string {
   const steps: string[] = []

@@ -3,7 +3,7 @@ import { onPlatformBack } from './navigation'
 // Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
 // before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
-import { holdFocus } from './focus-trap'
+import { holdFocus, preloadFocusRule } from './focus-trap'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -118,7 +118,8 @@ let dialogModule: DialogModule | null = null
  * this once the first page is up.
  */
 export function preloadModal(): Promise<void> {
-  return import('./dialog').then((m) => {
+  // The focus rule comes along, so that a dialog holds focus from the frame it shows in.
+  return Promise.all([import('./dialog'), preloadFocusRule()]).then(([m]) => {
     dialogModule = m
   })
 }
