@@ -5,7 +5,15 @@
 // deleted again. Prints the median of three runs beside each budget. Not a test: it prints figures.
 // Needs a built app (npm run build) and a Chromium.
 import { closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
-import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
+import {
+  heapAfterGc,
+  keystrokeTimes,
+  median,
+  needBrowserAndBuild,
+  slowCpu,
+  tapUntilRows,
+  twoFrames,
+} from './lib/phone.mjs'
 
 const MACHINES = 20_000
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -13,10 +21,6 @@ const CPU_SLOWDOWN = 4
 const LIST = '[data-route="pages/device-list/index"]'
 
 needBrowserAndBuild('device-list')
-
-/** Waits in the page until two frames have passed, so what was drawn is on screen. */
-const twoFrames = (page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 async function measure(system, storage, searchText) {
   const context = await phoneContext()
@@ -36,64 +40,16 @@ async function measure(system, storage, searchText) {
   await twoFrames(page)
 
   // Tab tap → first rows on screen and the loading overlay gone, seen at the start of a frame.
-  await page.evaluate(() => {
-    const tab = [...document.querySelectorAll('.tab-bar *')].find(
-      (el) => el.textContent?.trim() === '设备列表',
-    )
-    window.__benchTap = performance.now()
-    tab.click()
-  })
-  const opened = await page.waitForFunction(
-    (list) => {
-      const rows = document.querySelectorAll(`${list} .device-collapse`)
-      const loading = [...document.querySelectorAll('.app-loading')].some((l) => l.style.display !== 'none')
-      return rows.length > 0 && !loading ? performance.now() - window.__benchTap : false
-    },
-    LIST,
-    { polling: 'raf', timeout: 120000 },
-  )
-  const openMs = await opened.jsonValue()
+  const openMs = await tapUntilRows(page, LIST)
   await twoFrames(page)
 
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const heapMiB = await heapAfterGc(cdp)
 
-  // Each keystroke: from the key event to the end of the frame that follows it (a message posted from
-  // the frame's animation callback runs once that frame is drawn).
-  await page.locator(`${LIST} .search-box input`).focus()
-  await page.evaluate(() => {
-    window.__benchKeys = []
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        const start = e.timeStamp
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => window.__benchKeys.push(performance.now() - start)
-          channel.port2.postMessage(null)
-        })
-      },
-      { capture: true },
-    )
-  })
-  const keys = [...searchText, ...Array(searchText.length).fill('Backspace')]
-  for (const [i, key] of keys.entries()) {
-    await page.keyboard.press(key)
-    await page.waitForFunction((n) => window.__benchKeys.length >= n, i + 1, { timeout: 60000 })
-    await twoFrames(page)
-  }
-  const keyMs = await page.evaluate(() => window.__benchKeys)
+  const keyMs = await keystrokeTimes(page, `${LIST} .search-box input`, searchText)
   const rowsAfter = await page.locator(`${LIST} .device-collapse`).count()
   await context.close()
-  return { openMs, elements, heapMiB: usedSize / 1024 / 1024, keyMs, rowsAfter }
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  return { openMs, elements, heapMiB, keyMs, rowsAfter }
 }
 
 const system = await startSystem({ seed: `scale:${MACHINES}` })

@@ -33,7 +33,8 @@ function growFleet(dbPath) {
     .get(company).n
   const now = Date.now()
   // Days as the server counts them, in China time.
-  const day = (offset) => new Date(now + offset * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })
+  const day = (offset) =>
+    new Date(now + offset * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })
   const stamp = new Date(now).toISOString().replace('T', ' ').slice(0, 19)
   const addModel = db.prepare(
     'INSERT INTO models (name, category_id, location_type, picture) VALUES (?, ?, ?, ?)',

@@ -6,7 +6,7 @@
 // the network answer online, as a ratio; and the space the kept answers take. Prints the median of
 // three runs beside each budget. Not a test: it prints figures. Needs a built app and a Chromium.
 import { closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
-import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
+import { median, needBrowserAndBuild, slowCpu, tapUntilRows, twoFrames } from './lib/phone.mjs'
 
 const MACHINES = 20_000
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -18,9 +18,6 @@ const HOME = '[data-route="pages/home/index"]'
 const LIST = '[data-route="pages/device-list/index"]'
 
 needBrowserAndBuild('kept-answers')
-
-const twoFrames = (page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /** The bytes the kept answers take, as the app counts them against its limit (its index). */
 const keptBytes = (page) =>
@@ -55,25 +52,7 @@ async function keptFor(page, paths) {
 }
 
 /** Tab tap → first rows on screen and the loading overlay gone, seen at the start of a frame. */
-async function openList(page) {
-  await page.evaluate(() => {
-    const tab = [...document.querySelectorAll('.tab-bar *')].find(
-      (el) => el.textContent?.trim() === '设备列表',
-    )
-    window.__benchTap = performance.now()
-    tab.click()
-  })
-  const opened = await page.waitForFunction(
-    (list) => {
-      const rows = document.querySelectorAll(`${list} .device-collapse`)
-      const loading = [...document.querySelectorAll('.app-loading')].some((l) => l.style.display !== 'none')
-      return rows.length > 0 && !loading ? performance.now() - window.__benchTap : false
-    },
-    LIST,
-    { polling: 'raf', timeout: 180000 },
-  )
-  return opened.jsonValue()
-}
+const openList = (page) => tapUntilRows(page, LIST, { timeout: 180000 })
 
 /** From the start of navigation to the frame in which the home tab shows its company tabs. */
 async function startToHome(page) {
@@ -126,8 +105,6 @@ async function measure(system, storage) {
   await context.close()
   return { bytes, startMs, onlineListMs, offlineListMs }
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const system = await startSystem({ seed: `scale:${MACHINES}` })
 try {

@@ -5,7 +5,7 @@
 // entries there being drawn. Prints the median of the runs. Not a test: it prints figures.
 // Needs a built app (npm run build) and a Chromium.
 import { browser, closeBrowser, signedInStorage, startSystem } from '../e2e/harness.mjs'
-import { needBrowserAndBuild } from './lib/phone.mjs'
+import { median, needBrowserAndBuild } from './lib/phone.mjs'
 import * as answers from '../e2e/long-answers.mjs'
 
 const SIZES = [1_000, 10_000]
@@ -133,8 +133,6 @@ async function measure(system, storage, scenario, n) {
   await context.close()
   return { usable, jump, elements }
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const system = await startSystem()
 try {

@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { ROOT, closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
-import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
+import { heapAfterGc, median, needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
@@ -16,7 +16,6 @@ const TRAIL_POINTS = 10000
 const TRAIL_DAY = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Shanghai' })
 const PAGE = '[data-route="pages/device-position/index2"]'
 const HOME = '[data-route="pages/home/index"]'
-const MIB = 1024 * 1024
 // The figures of a bare Leaflet + leaflet.markercluster page drawing the same answer on the same ground,
 // and of this app before its map was made lighter, from one earlier side-by-side run (medians, CPU 4×);
 // they are not measured here, so a busy machine moves the ratios. The app's budget is 1.3 times the bare page.
@@ -163,14 +162,6 @@ async function drawTrail(page) {
   return (await handle.jsonValue()) - started
 }
 
-/** The page's JavaScript heap after a full garbage collection, in MiB. */
-async function heapAfterGC(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / MIB
-}
-
 /** Waits until the map page holds `machines` markers. */
 function mapPlaced(page, machines) {
   return page.waitForFunction(
@@ -192,15 +183,14 @@ async function openAndLeave(page, cdp, system, machines, times) {
   for (let i = 0; i < times; i++) {
     await page.evaluate(() => (location.hash = '#/pages/device-position/index2'))
     await mapPlaced(page, machines)
-    open.push(await heapAfterGC(cdp))
+    open.push(await heapAfterGc(cdp))
     await page.evaluate(() => history.back())
     await page.locator(PAGE).waitFor({ state: 'detached', timeout: 60_000 })
-    left.push(await heapAfterGC(cdp))
+    left.push(await heapAfterGc(cdp))
   }
   return { open, left }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 function line(what, values, budget, unit = 'ms') {
   const m = median(values)
   const verdict = budget === null ? '' : m <= budget ? 'within budget' : 'OVER BUDGET'
@@ -258,7 +248,7 @@ async function fleet(
     for (let run = 0; run < RUNS; run++) {
       const { context, page, cdp } = await newPhone(system, storage)
       open.push(await openMap(page, system, machines))
-      if (heap) heaps.push(await heapAfterGC(cdp))
+      if (heap) heaps.push(await heapAfterGc(cdp))
       if (!pan) {
         await context.close()
         continue

@@ -10,7 +10,15 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ROOT, browser, closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
-import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
+import {
+  heapAfterGc,
+  keystrokeTimes,
+  median,
+  needBrowserAndBuild,
+  slowCpu,
+  tapUntilRows,
+  twoFrames,
+} from './lib/phone.mjs'
 import { bareSite } from './lib/bare.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -22,10 +30,6 @@ const FLEETS = (process.env.BENCH_FLEETS ?? '20000,100000').split(',').map(Numbe
 const wanted = (part) => parts.length === 0 || parts.includes(part)
 
 needBrowserAndBuild('ratios')
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const twoFrames = (page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /** Prints one figure of the app beside the bare page's, with the ratio and its budget. */
 function figure(what, unit, app, bare, budget, digits = 0) {
@@ -53,14 +57,6 @@ async function interleaved(app, bare) {
     }
   }
   return runs
-}
-
-async function heapAfterGc(cdp) {
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize / 1024 / 1024
 }
 
 async function seededPhone(storage, extra) {
@@ -218,48 +214,10 @@ async function deviceList(system, storage, searchText, bare) {
       )
   }
   await twoFrames(page)
-  await page.evaluate((bare) => {
-    const tab = bare
-      ? document.querySelector('button.tab')
-      : [...document.querySelectorAll('.tab-bar *')].find((el) => el.textContent?.trim() === '设备列表')
-    window.__benchTap = performance.now()
-    tab.click()
-  }, bare)
-  const opened = await page.waitForFunction(
-    (scope) => {
-      const rows = document.querySelectorAll(`${scope} .device-collapse`)
-      const loading = [...document.querySelectorAll('.app-loading')].some((l) => l.style.display !== 'none')
-      return rows.length > 0 && !loading ? performance.now() - window.__benchTap : false
-    },
-    scope,
-    { polling: 'raf', timeout: 120000 },
-  )
-  const openMs = await opened.jsonValue()
+  const openMs = await tapUntilRows(page, scope, { bare })
   await twoFrames(page)
   const heapMiB = await heapAfterGc(cdp)
-  await page.locator(`${scope} .search-box input`).focus()
-  await page.evaluate(() => {
-    window.__benchKeys = []
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        const start = e.timeStamp
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel()
-          channel.port1.onmessage = () => window.__benchKeys.push(performance.now() - start)
-          channel.port2.postMessage(null)
-        })
-      },
-      { capture: true },
-    )
-  })
-  const keys = [...searchText, ...Array(searchText.length).fill('Backspace')]
-  for (const [i, key] of keys.entries()) {
-    await page.keyboard.press(key)
-    await page.waitForFunction((n) => window.__benchKeys.length >= n, i + 1, { timeout: 60000 })
-    await twoFrames(page)
-  }
-  const keyMs = await page.evaluate(() => window.__benchKeys)
+  const keyMs = await keystrokeTimes(page, `${scope} .search-box input`, searchText)
   await context.close()
   return { openMs, heapMiB, keyMedian: median(keyMs), keyMax: Math.max(...keyMs) }
 }

@@ -137,9 +137,11 @@ async function whileBuilt(server, token, companyId) {
   const statistics = { method: 'GET', path: `/olvex/home/statistic?company_id=${companyId}`, token }
   await request(server, statistics)
   let done = false
-  const positions = request(server, { method: 'GET', path: '/olvex/appLocation/machinePosition', token }).finally(
-    () => (done = true),
-  )
+  const positions = request(server, {
+    method: 'GET',
+    path: '/olvex/appLocation/machinePosition',
+    token,
+  }).finally(() => (done = true))
   let longest = 0
   let asked = 0
   while (!done) {

@@ -4,7 +4,7 @@
 // Also prints what the sign-in page downloads. Not a test: it prints figures next to their budgets.
 // Needs a built app (npm run build) and a Chromium.
 import { closeBrowser, startSystem, phoneContext } from '../e2e/harness.mjs'
-import { needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
+import { median, needBrowserAndBuild, slowCpu } from './lib/phone.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
@@ -39,8 +39,6 @@ async function measure(system) {
   await context.close()
   return { ms, loaded }
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 const system = await startSystem()
 try {

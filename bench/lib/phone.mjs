@@ -21,3 +21,74 @@ export async function slowCpu(context, page, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   return cdp
 }
+
+/** Waits in the page until two frames have passed, so what was drawn is on screen. */
+export const twoFrames = (page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+/** The middle of the values (the upper one of an even count). */
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** The JS heap in MiB once garbage has been collected twice. */
+export async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 1024 / 1024
+}
+
+/**
+ * Taps the device list's tab (the bare page's `button.tab` when `bare`) and resolves with the time
+ * until its first rows are on screen and the loading overlay is gone, seen at the start of a frame.
+ */
+export async function tapUntilRows(page, scope, { bare = false, timeout = 120000 } = {}) {
+  await page.evaluate((bare) => {
+    const tab = bare
+      ? document.querySelector('button.tab')
+      : [...document.querySelectorAll('.tab-bar *')].find((el) => el.textContent?.trim() === '设备列表')
+    window.__benchTap = performance.now()
+    tab.click()
+  }, bare)
+  const opened = await page.waitForFunction(
+    (scope) => {
+      const rows = document.querySelectorAll(`${scope} .device-collapse`)
+      const loading = [...document.querySelectorAll('.app-loading')].some((l) => l.style.display !== 'none')
+      return rows.length > 0 && !loading ? performance.now() - window.__benchTap : false
+    },
+    scope,
+    { polling: 'raf', timeout },
+  )
+  return opened.jsonValue()
+}
+
+/**
+ * Types `text` into `input` and deletes it again, one key at a time, and resolves with each key's time
+ * from its event to the end of the frame that follows it (a message posted from the frame's animation
+ * callback runs once that frame is drawn).
+ */
+export async function keystrokeTimes(page, input, text) {
+  await page.locator(input).focus()
+  await page.evaluate(() => {
+    window.__benchKeys = []
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const start = e.timeStamp
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => window.__benchKeys.push(performance.now() - start)
+          channel.port2.postMessage(null)
+        })
+      },
+      { capture: true },
+    )
+  })
+  const keys = [...text, ...Array(text.length).fill('Backspace')]
+  for (const [i, key] of keys.entries()) {
+    await page.keyboard.press(key)
+    await page.waitForFunction((n) => window.__benchKeys.length >= n, i + 1, { timeout: 60000 })
+    await twoFrames(page)
+  }
+  return page.evaluate(() => window.__benchKeys)
+}

@@ -8,6 +8,7 @@ import type { RateLimiter } from './db/limiter'
 import type { ReadyAnswers } from './lib/cache'
 import type { PushData } from '@fleet/contract'
 import { refuse } from './lib/envelope'
+import { nextTurn } from './lib/cache'
 
 export interface User {
   id: number
@@ -68,6 +69,28 @@ export function requirePrivileged(user: User): void {
 
 /** SQL fragment: the machine alias `m` belongs to a company linked to the user bound as `@userId`. */
 export const OWN_MACHINE = `m.is_valid = 1 AND m.company_id IN (SELECT company_id FROM user_companies WHERE user_id = @userId)`
+
+/**
+ * The same machines within one slice of ids (`@after` < id ≤ `@until`): EXISTS rather than IN keeps
+ * the walk on the ids' own order, so a slice reads only its own rows.
+ */
+export const OWN_MACHINE_IN_SLICE = `m.id > @after AND m.id <= @until AND m.is_valid = 1
+  AND EXISTS (SELECT 1 FROM user_companies uc WHERE uc.user_id = @userId AND uc.company_id = m.company_id)`
+
+/**
+ * The slices of machine ids of `size` each, for an answer over a whole fleet built a slice at a time:
+ * the event loop takes a turn after each, so other requests go on meanwhile.
+ */
+export async function* machineIdSlices(
+  db: Db,
+  size: number,
+): AsyncGenerator<{ after: number; until: number }> {
+  const top = await db.get<{ id: number | null }>('SELECT max(id) AS id FROM machines')
+  for (let after = 0; after < (top?.id ?? 0); after += size) {
+    yield { after, until: after + size }
+    await nextTurn()
+  }
+}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { calls } from '@fleet/contract'
 import { route } from '../lib/call-routes'
-import { OWN_MACHINE, type Ctx, signedIn } from '../context'
+import { machineIdSlices, OWN_MACHINE, OWN_MACHINE_IN_SLICE, type Ctx, signedIn } from '../context'
 import type {
   DeviceInfo,
   HistoryData,
@@ -10,7 +10,7 @@ import type {
   StatementData,
   TrailPoint,
 } from '@fleet/contract'
-import { sendReady, nextTurn } from '../lib/cache'
+import { sendReady } from '../lib/cache'
 import { badInput, notFound, ok, okListParts } from '../lib/envelope'
 import { record, text } from '../lib/input'
 import { addressLine, locationName, nearestPlace, PLACES_QUERY, type Place } from '../lib/places'
@@ -228,10 +228,8 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const positionParts = async (userId: number) => {
     const known = await places()
-    const top = await db.get<{ id: number | null }>('SELECT max(id) AS id FROM machines')
     const slices: string[] = []
-    for (let after = 0; after < (top?.id ?? 0); after += POSITION_SLICE) {
-      // EXISTS rather than IN keeps the walk on the ids' own order, one slice at a time.
+    for await (const slice of machineIdSlices(db, POSITION_SLICE)) {
       const rows = await db.all<
         Parameters<typeof infoFields>[0] & {
           id: number
@@ -245,10 +243,9 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
              m.alias_name AS "aliasName", mo.picture, mo.location_type AS "modelLocation", m.online,
              m.last_seen AS "lastSeen", m.engine_hours AS "engineHours"
            FROM machines m JOIN models mo ON mo.id = m.model_id
-           WHERE m.id > @after AND m.id <= @until AND m.is_valid = 1 AND m.lat IS NOT NULL
-             AND EXISTS (SELECT 1 FROM user_companies uc WHERE uc.user_id = @userId AND uc.company_id = m.company_id)
+           WHERE ${OWN_MACHINE_IN_SLICE} AND m.lat IS NOT NULL
            ORDER BY m.id`,
-        { userId, after, until: after + POSITION_SLICE },
+        { userId, ...slice },
       )
       if (rows.length) {
         const sums = await db.all<{ id: number; output: number | null }>(
@@ -270,7 +267,6 @@ export function detailRoutes(app: FastifyInstance, ctx: Ctx) {
         })
         slices.push(JSON.stringify(data).slice(1, -1))
       }
-      await nextTurn()
     }
     return okListParts(slices)
   }

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { calls } from '@fleet/contract'
 import { route } from '../lib/call-routes'
-import { OWN_MACHINE, requirePrivileged, type Ctx, type User, signedIn } from '../context'
+import {
+  machineIdSlices,
+  OWN_MACHINE,
+  OWN_MACHINE_IN_SLICE,
+  requirePrivileged,
+  type Ctx,
+  type User,
+  signedIn,
+} from '../context'
 import type { MachineRecord, MachineSummary, ModelEntry, RemoteMachine } from '@fleet/contract'
 import { badInput, notFound, ok, okListParts, refuse } from '../lib/envelope'
 import { record, text } from '../lib/input'
@@ -127,20 +135,16 @@ export function machineRoutes(app: FastifyInstance, ctx: Ctx) {
   const machineGroupParts = async (userId: number) => {
     const names = await db.all<{ name: string }>('SELECT DISTINCT name FROM models ORDER BY name')
     const byModel = new Map<string, MachineSummary[]>(names.map((m) => [m.name, []]))
-    const top = await db.get<{ id: number | null }>('SELECT max(id) AS id FROM machines')
-    for (let after = 0; after < (top?.id ?? 0); after += LIST_SLICE) {
-      // EXISTS rather than IN keeps the walk on the ids' own order, one slice at a time.
+    for await (const slice of machineIdSlices(db, LIST_SLICE)) {
       const rows = await db.all<MachineSummary>(
         `SELECT m.serial_id AS "serialId", m.remote_id AS "remoteId", m.alias_name AS "aliasName", mo.name AS model,
              m.company_id AS "companyId", c.name AS "companyName", m.commissioning_date AS "commissioningDate"
            FROM machines m JOIN models mo ON mo.id = m.model_id JOIN companies c ON c.id = m.company_id
-           WHERE m.id > @after AND m.id <= @until AND m.is_valid = 1
-             AND EXISTS (SELECT 1 FROM user_companies uc WHERE uc.user_id = @userId AND uc.company_id = m.company_id)
+           WHERE ${OWN_MACHINE_IN_SLICE}
            ORDER BY m.id`,
-        { userId, after, until: after + LIST_SLICE },
+        { userId, ...slice },
       )
       for (const r of rows) byModel.get(r.model)?.push(r)
-      await nextTurn()
     }
     const groups: string[][] = []
     for (const [model, machineList] of byModel) {
