@@ -283,7 +283,8 @@ test('the alarm filter stays in sight and names its choice; an alarm leads to it
   await shot(page, 'figures-7-alarms-filter')
 
   // Back to every type and period: the first alarm leads to its machine's detail.
-  await page.goto(`${system.url}/#/pages/device-alarm/index`)
+  // A new document: the same address with only its hash would keep the page and its filter.
+  await page.goto(`${system.url}/?again#/pages/device-alarm/index`)
   await settledOn(page, 'pages/device-alarm/index')
   await page.locator(`${ALARMS} .alarm-card-machine`).first().click()
   await settledOn(page, 'pages/device-detail/index')

@@ -182,7 +182,7 @@ async function liveElements(cdp, prototype, className) {
   const { result } = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId,
     objectGroup,
-    functionDeclaration: `function (name) { const f = this.filter((el) => el.classList.contains(name)); if (globalThis.__debug) console.log('LIVE', name, f.map((el) => el.isConnected + ' ' + el.className + ' ' + (el.parentElement && el.parentElement.className)).join(' | ')); return f.length }`,
+    functionDeclaration: `function (name) { return this.filter((el) => el.classList.contains(name)).length }`,
     arguments: [{ value: className }],
     returnByValue: true,
   })
@@ -194,8 +194,6 @@ test('a map opened, left and opened again ten times keeps nothing of the maps it
   const storage = await signIn('demo')
   const { page, context, consoleLines } = await openPhone(system, { storage, hash: '#/pages/home/index' })
   const cdp = await context.newCDPSession(page)
-  page.on('console', (m) => m.text().startsWith('LIVE') && console.log(m.text()))
-  await page.evaluate(() => (globalThis.__debug = 1))
   await page.locator('[data-route="pages/home/index"]').waitFor({ timeout: 15000 })
   const machines = (
     await (
