@@ -241,22 +241,40 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   assert.deepEqual(await wheels(), [end.y, end.m, end.d])
   await shot(page, 'map-picker')
 
-  // The day wheel turned by the mouse wheel: three rows down from the 1st lands on the 4th.
-  await pick(page, 0, start.y)
+  // The day wheel turned by the mouse wheel: three rows down from the 1st lands on the 4th, in last
+  // year's January, whose days are all in the past (this January's 4th may be still to come).
+  const lastYear = String(Number(end.y) - 1)
+  await pick(page, 0, lastYear)
   await pick(page, 1, '01')
   await pick(page, 2, '01')
   const days = picker.locator('[data-testid="picker-column"]').nth(2)
+  // The tap scrolls its row in smoothly; a turn of the wheel before that ends would add to it.
+  await days.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        let last = -1
+        const look = () => {
+          if (el.scrollTop === last) resolve()
+          else {
+            last = el.scrollTop
+            requestAnimationFrame(() => requestAnimationFrame(look))
+          }
+        }
+        look()
+      }),
+  )
   const box = await days.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.wheel(0, 3 * (box.height / 5))
   await page.waitForFunction(
     ([sel, text]) => document.querySelector(sel).textContent === text,
-    [`${PICKER} .x-picker-side-time`, `${start.y}-01-04`],
+    [`${PICKER} .x-picker-side-time`, `${lastYear}-01-04`],
     { timeout: 5000 },
   )
   assert.equal(await days.locator('.x-picker-row-on').textContent(), '04')
 
   // Then the real period by taps: the start side, then the end side.
+  await pick(page, 0, start.y)
   await pick(page, 1, start.m)
   await pick(page, 2, start.d)
   await picker.locator('[data-testid="side-end"]').click()
