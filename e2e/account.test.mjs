@@ -215,6 +215,9 @@ test('a session ended by the server leads back to the login page with one toast'
   const { page, context } = await openPhone(system)
   await signIn(page, 'demo')
   await onHome(page)
+  // The home tab's own calls are answered first: one of them ended by the new session would lead to
+  // the login page before the tap.
+  await networkQuiet(page)
   await signInElsewhere('demo')
   await page.getByRole('tab', { name: '我的' }).click()
   await waitForToast(page, '账号下线，请重新登录！')
