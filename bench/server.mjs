@@ -225,7 +225,9 @@ async function runEngine(engine, args, env) {
         server,
         `device list (all ${MACHINES})`,
         [list],
-        { p99: 60, kb: 400 },
+        // At 100,000 machines the whole list is some 19 MB of JSON: its p99 may reach 150 ms, its
+        // size has no budget of its own there.
+        MACHINES >= 100_000 ? { p99: 150 } : { p99: 60, kb: 400 },
         Math.min(REQUESTS, 1000),
       ),
       await scenario(
