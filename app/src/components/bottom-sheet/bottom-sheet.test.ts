@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
+import type { PickerChangeEventParams } from 'vant'
 import BottomSheet from './index.vue'
 import { platformBack, resetNavigator } from '@/platform/navigation'
 import { settle } from '@/test-support/settle'
@@ -37,7 +38,7 @@ async function openSheet(props: Record<string, unknown> = {}) {
             show.value = false
           },
           onConfirm: () => events.push('confirm'),
-          onChange: ({ selectedValues }: { selectedValues: string[] }) =>
+          onChange: ({ selectedValues }: PickerChangeEventParams) =>
             events.push(`change ${selectedValues.join()}`),
         },
         () => h('p', { class: 'sheet-content' }, '内容'),
