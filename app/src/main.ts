@@ -5,17 +5,18 @@ import { installI18n } from '@/common/i18n'
 import { navTo } from '@/static/navTo'
 import {
   installPages,
+  installPagesLater,
+  navigator,
   openFirstPage,
   relaunch,
+  resolveUrl,
   setLonePageBack,
   switchTab,
   tabBarVisible,
   topPage,
 } from '@/platform/navigation'
 import { loginLeft, sessionToken } from '@/network/session'
-import { routes, tabBar } from './pages'
-// The entry page comes with the entry code: the start-up view should not wait for one more fetch.
-import '@/pages/login/index.vue'
+import { entryRoute } from './entry-page'
 import { loadSettings } from './settings'
 import { launch } from './launch'
 import { preloadModal, preloadToast } from '@/platform/ui'
@@ -33,7 +34,18 @@ async function start() {
   if (await takingOver) return
   // Nothing of the app exists before the user has accepted the first-run consent.
   await firstRunConsent(consentConfig)
-  installPages(routes, tabBar)
+  // The sign-in page opens with the entry code alone; the rest of the page registry (and the tab
+  // bar's pictures) is fetched once it is mounted, so that it does not hold the first page back. An
+  // address naming another page waits for the registry.
+  const loadRegistry = () => import('./pages').then(({ routes, tabBar }) => ({ routes, tabs: tabBar }))
+  let firstPageMounted = () => {}
+  if (opensEntryPage(window.location.hash)) {
+    const mounted = new Promise<void>((resolve) => (firstPageMounted = resolve))
+    installPagesLater([entryRoute], mounted.then(loadRegistry))
+  } else {
+    const { routes, tabs } = await loadRegistry()
+    installPages(routes, tabs)
+  }
   const app = createApp(App)
   installI18n(app)
   app.config.globalProperties.navTo = navTo
@@ -43,6 +55,7 @@ async function start() {
   setLonePageBack(() => (sessionToken() ? switchTab('/pages/home/index') : relaunch('/pages/login/index')))
   app.mount('#app')
   openFirstPage()
+  firstPageMounted()
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()
@@ -58,6 +71,12 @@ async function start() {
   }, 2000)
 }
 
+/** Whether the address `hash` opens the entry page: no page named, or the entry page itself. */
+function opensEntryPage(hash: string): boolean {
+  const link = hash.replace(/^#\/?/, '')
+  return !link || resolveUrl(`/${link}`, undefined).route === entryRoute.route
+}
+
 /**
  * Once the tab bar has been on screen for a while, the code of the tab pages is fetched when the main
  * thread is next idle, so a tap on a tab does not wait for it. The sign-in page never loads it.
@@ -67,7 +86,7 @@ const TAB_PRELOAD_DELAY_MS = 2000
 function preloadTabsOnceShown() {
   let done = false
   const preload = () => {
-    for (const r of routes) if (r.kind === 'tab') void r.component().catch(() => {})
+    for (const r of navigator.routes.values()) if (r.kind === 'tab') void r.component().catch(() => {})
   }
   const stop = watch(
     tabBarVisible,
