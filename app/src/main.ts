@@ -1,7 +1,6 @@
 import { createApp, watch } from 'vue'
 import App from './App.vue'
 import './styles.css'
-import { installI18n } from '@/common/i18n'
 import { navTo } from '@/static/navTo'
 import {
   installPages,
@@ -47,7 +46,6 @@ async function start() {
     installPages(routes, tabs)
   }
   const app = createApp(App)
-  installI18n(app)
   app.config.globalProperties.navTo = navTo
   app.provide('navTo', navTo)
   launch()
@@ -56,13 +54,17 @@ async function start() {
   app.mount('#app')
   openFirstPage()
   firstPageMounted()
+  // The strings catalogue is installed for every page once the first is up; a page drawn before
+  // (the sign-in page takes its own section) reads the same catalogue through its default.
+  void import('@/common/i18n').then(({ installI18n }) => installI18n(app))
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()
   preloadTabsOnceShown()
   // The keyboard's focus rule for overlays is fetched at once beside the first page, outside the entry
-  // route, so that the first overlay holds focus from the frame it shows in.
-  void preloadFocusRule().catch(() => {})
+  // route, so that the first overlay holds focus from the frame it shows in. The sign-in page opens no
+  // overlay before its form is drawn: it fetches the rule then, so its start-up view waits for nothing.
+  if (topPage()?.def.kind !== 'entry') void preloadFocusRule().catch(() => {})
   // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
   // The offline shell downloads the rest of the app then too.
   setTimeout(() => {
