@@ -17,7 +17,6 @@ import {
 import { loginLeft, sessionToken } from '@/network/session'
 import { entryRoute } from './entry-page'
 import { loadSettings } from './settings'
-import { launch } from './launch'
 import { preloadModal, preloadToast } from '@/platform/ui'
 import { preloadFocusRule } from '@/platform/focus-trap'
 import { firstRunConsent } from '@/platform/consent'
@@ -48,12 +47,14 @@ async function start() {
   const app = createApp(App)
   app.config.globalProperties.navTo = navTo
   app.provide('navTo', navTo)
-  launch()
   // Back from a page opened by its address: home with a session, else the sign-in page.
   setLonePageBack(() => (sessionToken() ? switchTab('/pages/home/index') : relaunch('/pages/login/index')))
   app.mount('#app')
   openFirstPage()
   firstPageMounted()
+  // The launch hook (push client id and messages) runs once the first page is up: the sign-in form
+  // needs none of the push client.
+  void import('./launch').then(({ launch }) => launch())
   // The strings catalogue is installed for every page once the first is up; a page drawn before
   // (the sign-in page takes its own section) reads the same catalogue through its default.
   void import('@/common/i18n').then(({ installI18n }) => installI18n(app))
