@@ -4,7 +4,6 @@ import { leaveAccount } from './leave-account'
 import { keepAnswer, keptAnswer } from './kept-store'
 import { toast } from '@/platform/ui'
 import { topPage } from '@/platform/navigation'
-import { noteKeptAnswer } from '@/platform/answer-age'
 import type { UploadResult } from '@/platform/media'
 import { REQUEST_TIMEOUT_MS, withTimeLimit } from '@/platform/time-limit'
 import { isNetworkFailure, observeRequest } from '@/platform/network-status'
@@ -177,7 +176,11 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
     })
   } catch (err) {
     if (call && isNetworkFailure(err) && sessionToken() === token) {
-      const kept = await keptAnswer(account, call)
+      // The age notice's code loads with the first kept answer looked for, not with the entry route.
+      const [kept, { noteKeptAnswer }] = await Promise.all([
+        keptAnswer(account, call),
+        import('@/platform/answer-age'),
+      ])
       // The session may have ended while the store was read: its answers are no longer to be shown.
       if (kept && sessionToken() === token) {
         noteKeptAnswer(page, kept.savedAt)
