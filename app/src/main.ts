@@ -25,11 +25,7 @@ async function start() {
   watchNetwork()
   // A new build takes over before anything is drawn; the page then loads once more.
   const takingOver = takeOverWaitingBuild()
-  const settingsIn = loadSettings()
-  // The sign-in page reads no setting to draw its start-up view: it opens while config.json is on its
-  // way, and its calls wait for the file (see the request layer). Any other page waits for it first.
-  const entryFirst = opensEntryPage(window.location.hash)
-  if (!entryFirst) await settingsIn
+  await loadSettings()
   if (await takingOver) return
   // Nothing of the app exists before the user has accepted the first-run consent.
   await firstRunConsent(consentConfig)
@@ -38,7 +34,7 @@ async function start() {
   // address naming another page waits for the registry.
   const loadRegistry = () => import('./pages').then(({ routes, tabBar }) => ({ routes, tabs: tabBar }))
   let firstPageMounted = () => {}
-  if (entryFirst) {
+  if (opensEntryPage(window.location.hash)) {
     const mounted = new Promise<void>((resolve) => (firstPageMounted = resolve))
     installPagesLater([entryRoute], mounted.then(loadRegistry))
   } else {
@@ -54,10 +50,7 @@ async function start() {
   openFirstPage()
   firstPageMounted()
   // The launch hook, the strings catalogue and the later fetches come once the first page is up.
-  // The push client's address is a setting.
-  void Promise.all([import('./after-first-page'), settingsIn]).then(([{ afterFirstPage }]) =>
-    afterFirstPage(app),
-  )
+  void import('./after-first-page').then(({ afterFirstPage }) => afterFirstPage(app))
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()

@@ -55,30 +55,11 @@ function readSettings(raw: unknown): Settings {
 /** How long the start waits for `config.json` before it goes on with the defaults. */
 export const SETTINGS_TIMEOUT_MS = 5000
 
-let pending: Promise<Settings> | null = null
-
-/**
- * The load of `config.json` still on its way, or null once the settings are in (or when none was
- * started): what reads a setting that the file may change waits for it.
- */
-export function settingsPending(): Promise<Settings> | null {
-  return pending
-}
-
 /**
  * Loads `config.json`; a missing, broken or hanging file (no answer within 5 s) leaves the defaults and
  * says so on the console.
  */
-export function loadSettings(url = './config.json'): Promise<Settings> {
-  const load = readSettingsFile(url)
-  pending = load
-  void load.then(() => {
-    if (pending === load) pending = null
-  })
-  return load
-}
-
-async function readSettingsFile(url: string): Promise<Settings> {
+export async function loadSettings(url = './config.json'): Promise<Settings> {
   try {
     const text = await withTimeLimit(SETTINGS_TIMEOUT_MS, async (signal) => {
       const res = await window.fetch(url, { cache: 'no-store', signal })

@@ -1,4 +1,4 @@
-import { settings, settingsPending } from '@/settings'
+import { settings } from '@/settings'
 import { goingToLogin, sessionEnding, sessionToken, sessionUserId } from './session'
 import { leaveAccount } from './leave-account'
 import { keepAnswer, keptAnswer } from './kept-store'
@@ -157,9 +157,6 @@ interface RequestOptions {
 }
 
 async function request({ method, path, contentType, body }: RequestOptions): Promise<unknown> {
-  // The sign-in page is drawn while config.json is still on its way: its calls wait for the address.
-  const loading = settingsPending()
-  if (loading) await loading
   const headers: Record<string, string> = {}
   if (contentType) headers['Content-Type'] = contentType
   const token = sessionToken()
@@ -249,8 +246,7 @@ export function Delete(path: string, body: Record<string, unknown> = {}): Promis
 }
 
 /** Uploads `file` as the multipart part "file", always with the stored token; yields status and raw body. */
-export async function uploadFile(path: string, file: Blob): Promise<UploadResult> {
-  await settingsPending()
+export function uploadFile(path: string, file: Blob): Promise<UploadResult> {
   const upload = {
     url: settings.BaseURL + path,
     file,
