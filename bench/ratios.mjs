@@ -97,14 +97,28 @@ async function signIn(url) {
   const context = await phoneContext({ serviceWorkers: 'block' })
   await context.addInitScript(() => {
     localStorage.setItem('platformConsentVersion', JSON.stringify('1'))
+    // Looked for in the frame after each change of the document, not in every frame: a check in every
+    // frame would itself keep the main thread busy while the app shows its start-up view. Once the
+    // field is in the document it is checked in every frame until it has a size.
+    let checking = false
     const seen = () => {
+      checking = false
+      if (window.__signInFormAt !== undefined) return
       const entry = document.querySelector('input[placeholder="请输入登录用户名"]')
       if (entry && entry.getBoundingClientRect().height > 0) {
         window.__signInFormAt = performance.now()
         performance.mark('bench-sign-in-form')
-      } else requestAnimationFrame(seen)
+        changes.disconnect()
+      } else if (entry) check()
     }
-    requestAnimationFrame(seen)
+    const check = () => {
+      if (checking) return
+      checking = true
+      requestAnimationFrame(seen)
+    }
+    const changes = new MutationObserver(check)
+    changes.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+    check()
   })
   const page = await context.newPage()
   await slowCpu(context, page, CPU_SLOWDOWN)

@@ -5,7 +5,6 @@
 import { asList, asNumber, asRecord, asText } from './guards'
 import type {
   AlarmRecord,
-  Company,
   DeviceInfo,
   LookupEntry,
   MachineGroup,
@@ -16,16 +15,11 @@ import type {
   RemoteMachine,
   UserInfo,
 } from './records'
+import { recordsOf } from './read-sign-in'
+
+export { readCompanies, readNothing, readSignIn, type SignIn } from './read-sign-in'
 
 type Loose = Record<string, unknown>
-
-/** The records of a list, in order; entries that are not records are skipped. */
-function recordsOf(list: unknown): Loose[] {
-  return asList(list).flatMap((raw) => {
-    const r = asRecord(raw)
-    return r ? [r] : []
-  })
-}
 
 /** The entries of a list, in order, each as a record; an entry that is none reads as an empty one. */
 function entriesAsRecords(list: unknown): Loose[] {
@@ -56,28 +50,7 @@ function pageOf<T>(data: unknown, entry: (r: Loose) => T): RecordPage<T> {
   }
 }
 
-/** What a write call's answer carries: nothing the pages read. */
-export const readNothing = (): null => null
-
 // ---- account ----------------------------------------------------------------------------------
-
-/** The session a sign-in gives. */
-export interface SignIn {
-  token: string
-  access: string
-  userId: string | number
-  cid: string
-  logId: unknown
-}
-
-/** The session of a `login` data, or null when it carries no token: half a sign-in is none. */
-export function readSignIn(data: unknown): SignIn | null {
-  const r = asRecord(data)
-  const token = r ? asText(r.token) : ''
-  if (!r || !token) return null
-  const userId = typeof r.userId === 'number' || typeof r.userId === 'string' ? r.userId : ''
-  return { token, access: asText(r.access), userId, cid: asText(r.cid), logId: r.logId }
-}
 
 const USER_TEXTS = [
   'username',
@@ -129,16 +102,6 @@ export function readCodeCheck(data: unknown): { verifyFlag: boolean; msg: string
 }
 
 // ---- home -------------------------------------------------------------------------------------
-
-/** The companies of a `getCompanies` list, in answer order; entries that are not records are skipped. */
-export function readCompanies(list: unknown): Company[] {
-  return recordsOf(list).map((r) => {
-    const company: Company = { companyId: asText(r.companyId), companyName: asText(r.companyName) }
-    // Only the pickers' list carries it: "0" stands for no specific company.
-    if (r.value !== undefined) company.value = asText(r.value)
-    return company
-  })
-}
 
 /**
  * The figures of a `getStatistic` data, or undefined when it carries no `models` list (the page then

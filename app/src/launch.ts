@@ -1,6 +1,9 @@
-import { sessionLoginCid, sessionToken, storePushCid } from '@/network/session'
-import { getClientId, onMessage, postLocalNotification, reconnectPush } from '@/platform/push'
+import { onSessionEnd, sessionLoginCid, sessionToken, storePushCid } from '@/network/session'
+import { getClientId, onMessage, postLocalNotification, reconnectPush, suspendPush } from '@/platform/push'
 import { switchTab } from '@/platform/navigation'
+
+// The push service refuses the stream of an id that no signed-in account holds: it closes with the session.
+onSessionEnd(suspendPush)
 
 const TAP_DELAY_MS = 1000
 let tapTimer: ReturnType<typeof setTimeout> | null = null

@@ -1,29 +1,25 @@
-import { createApp, watch } from 'vue'
+import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
-import { installI18n } from '@/common/i18n'
 import { navTo } from '@/static/navTo'
 import {
   installPages,
+  installPagesLater,
   openFirstPage,
   relaunch,
+  resolveUrl,
   setLonePageBack,
   switchTab,
-  tabBarVisible,
   topPage,
 } from '@/platform/navigation'
 import { loginLeft, sessionToken } from '@/network/session'
-import { routes, tabBar } from './pages'
-// The entry page comes with the entry code: the start-up view should not wait for one more fetch.
-import '@/pages/login/index.vue'
+import { entryRoute } from './entry-page'
 import { loadSettings } from './settings'
-import { launch } from './launch'
-import { preloadModal, preloadToast } from '@/platform/ui'
 import { preloadFocusRule } from '@/platform/focus-trap'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
 import { watchNetwork } from '@/platform/network-status'
-import { registerOfflineShell, takeOverWaitingBuild } from '@/platform/offline-shell'
+import { takeOverWaitingBuild } from '@/platform/offline-shell'
 
 async function start() {
   watchNetwork()
@@ -33,56 +29,41 @@ async function start() {
   if (await takingOver) return
   // Nothing of the app exists before the user has accepted the first-run consent.
   await firstRunConsent(consentConfig)
-  installPages(routes, tabBar)
+  // The sign-in page opens with the entry code alone; the rest of the page registry (and the tab
+  // bar's pictures) is fetched once it is mounted, so that it does not hold the first page back. An
+  // address naming another page waits for the registry.
+  const loadRegistry = () => import('./pages').then(({ routes, tabBar }) => ({ routes, tabs: tabBar }))
+  let firstPageMounted = () => {}
+  if (opensEntryPage(window.location.hash)) {
+    const mounted = new Promise<void>((resolve) => (firstPageMounted = resolve))
+    installPagesLater([entryRoute], mounted.then(loadRegistry))
+  } else {
+    const { routes, tabs } = await loadRegistry()
+    installPages(routes, tabs)
+  }
   const app = createApp(App)
-  installI18n(app)
   app.config.globalProperties.navTo = navTo
   app.provide('navTo', navTo)
-  launch()
   // Back from a page opened by its address: home with a session, else the sign-in page.
   setLonePageBack(() => (sessionToken() ? switchTab('/pages/home/index') : relaunch('/pages/login/index')))
   app.mount('#app')
   openFirstPage()
+  firstPageMounted()
+  // The launch hook, the strings catalogue and the later fetches come once the first page is up.
+  void import('./after-first-page').then(({ afterFirstPage }) => afterFirstPage(app))
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()
-  preloadTabsOnceShown()
   // The keyboard's focus rule for overlays is fetched at once beside the first page, outside the entry
-  // route, so that the first overlay holds focus from the frame it shows in.
-  void preloadFocusRule().catch(() => {})
-  // Once the sign-in form is up, the dialog and toast code is fetched while the user types.
-  // The offline shell downloads the rest of the app then too.
-  setTimeout(() => {
-    void Promise.all([preloadModal(), preloadToast()]).catch(() => {})
-    void registerOfflineShell()
-  }, 2000)
+  // route, so that the first overlay holds focus from the frame it shows in. The sign-in page opens no
+  // overlay before its form is drawn: it fetches the rule then, so its start-up view waits for nothing.
+  if (topPage()?.def.kind !== 'entry') void preloadFocusRule().catch(() => {})
 }
 
-/**
- * Once the tab bar has been on screen for a while, the code of the tab pages is fetched when the main
- * thread is next idle, so a tap on a tab does not wait for it. The sign-in page never loads it.
- */
-const TAB_PRELOAD_DELAY_MS = 2000
-
-function preloadTabsOnceShown() {
-  let done = false
-  const preload = () => {
-    for (const r of routes) if (r.kind === 'tab') void r.component().catch(() => {})
-  }
-  const stop = watch(
-    tabBarVisible,
-    (visible) => {
-      if (!visible || done) return
-      done = true
-      // Not before the first tab has fetched what it needs itself: on a slow network the two compete.
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
-        else preload()
-      }, TAB_PRELOAD_DELAY_MS)
-      queueMicrotask(() => stop())
-    },
-    { immediate: true },
-  )
+/** Whether the address `hash` opens the entry page: no page named, or the entry page itself. */
+function opensEntryPage(hash: string): boolean {
+  const link = hash.replace(/^#\/?/, '')
+  return !link || resolveUrl(`/${link}`, undefined).route === entryRoute.route
 }
 
 void start()

@@ -1,4 +1,5 @@
 import type { RouteDef, TabDef } from '@/platform/navigation'
+import { entryRoute } from './entry-page'
 import home from '@/static/icon/home.png'
 import homeSelected from '@/static/icon/home_selected.png'
 import list from '@/static/icon/list.png'
@@ -12,7 +13,7 @@ import mySelected from '@/static/icon/my_selected.png'
 
 /** The app's routes, in registry order. Widget routes open the widget as a page of its own. */
 export const routes: RouteDef[] = [
-  { route: 'pages/login/index', kind: 'entry', component: () => import('@/pages/login/index.vue') },
+  entryRoute,
   { route: 'pages/home/index', kind: 'tab', tabIndex: 0, component: () => import('@/pages/home/index.vue') },
   {
     route: 'pages/home/equipment-network',

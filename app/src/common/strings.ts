@@ -1,3 +1,5 @@
+import { loginStrings } from './login-strings'
+
 /** The UI texts that pages look up by section and key. One language; never changed after start-up. */
 export const strings = {
   complete: '完成',
@@ -108,15 +110,7 @@ export const strings = {
     title: '找回密码',
     secondTitle: '设置新密码',
   },
-  login: {
-    username: '请输入登录用户名',
-    password: '请输入密码',
-    registerInfo: '没有账户？立即注册',
-    submit: '登录',
-    logging: '登录中...',
-    forgotPassword: '忘记密码',
-    loginError: '登录失败，请重新登录',
-  },
+  login: loginStrings,
   position: {
     title: '设备报警记录',
     chooseDate: '选择时间',

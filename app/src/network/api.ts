@@ -3,25 +3,17 @@
 // success, or the refusal's code and message. A call that gets no answer (no network, a time-out)
 // rejects as before.
 import * as w from '@fleet/contract/wire'
-import { resultOf, type Result, type Wire } from '@fleet/contract/wire'
+import { resultOf } from '@fleet/contract/wire'
+import { typed } from './api-sign-in'
 import * as raw from './wire'
 
 export type { Result } from '@fleet/contract/wire'
 
-// Marked free of side effects, so that a call no page makes is left out of the build.
-const typed = /* @__NO_SIDE_EFFECTS__ */ <A extends unknown[], R>(
-  entry: Wire<R>,
-  call: (...args: A) => Promise<unknown>,
-) => {
-  return async (...args: A): Promise<Result<R>> => resultOf(entry, await call(...args))
-}
+export { getCompanies, login, logRecord } from './api-sign-in'
 
-export const login = typed(w.login, raw.login)
-export const logRecord = typed(w.logRecord, raw.logRecord)
 export const updateRegId = typed(w.updateRegId, raw.updateRegId)
 export const changePassword = typed(w.changePassword, raw.changePassword)
 export const logout = typed(w.logout, raw.logout)
-export const getCompanies = typed(w.getCompanies, raw.getCompanies)
 export const getStatistic = typed(w.getStatistic, raw.getStatistic)
 export const getUserInfo = typed(w.getUserInfo, raw.getUserInfo)
 export const modifyUserInfo = typed(w.modifyUserInfo, raw.modifyUserInfo)

@@ -4,8 +4,7 @@ import { leaveAccount } from './leave-account'
 import { keepAnswer, keptAnswer } from './kept-store'
 import { toast } from '@/platform/ui'
 import { topPage } from '@/platform/navigation'
-import { noteKeptAnswer } from '@/platform/answer-age'
-import { uploadFile as platformUpload, type UploadResult } from '@/platform/media'
+import type { UploadResult } from '@/platform/media'
 import { REQUEST_TIMEOUT_MS, withTimeLimit } from '@/platform/time-limit'
 import { isNetworkFailure, observeRequest } from '@/platform/network-status'
 
@@ -177,7 +176,11 @@ async function request({ method, path, contentType, body }: RequestOptions): Pro
     })
   } catch (err) {
     if (call && isNetworkFailure(err) && sessionToken() === token) {
-      const kept = await keptAnswer(account, call)
+      // The age notice's code loads with the first kept answer looked for, not with the entry route.
+      const [kept, { noteKeptAnswer }] = await Promise.all([
+        keptAnswer(account, call),
+        import('@/platform/answer-age'),
+      ])
       // The session may have ended while the store was read: its answers are no longer to be shown.
       if (kept && sessionToken() === token) {
         noteKeptAnswer(page, kept.savedAt)
@@ -244,11 +247,13 @@ export function Delete(path: string, body: Record<string, unknown> = {}): Promis
 
 /** Uploads `file` as the multipart part "file", always with the stored token; yields status and raw body. */
 export function uploadFile(path: string, file: Blob): Promise<UploadResult> {
-  return platformUpload({
+  const upload = {
     url: settings.BaseURL + path,
     file,
     name: 'file',
     header: { Authorization: sessionToken() },
     timeout: REQUEST_TIMEOUT_MS,
-  })
+  }
+  // The upload code loads with the first upload, not with the entry route.
+  return import('@/platform/media').then((media) => media.uploadFile(upload))
 }

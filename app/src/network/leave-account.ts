@@ -1,5 +1,5 @@
 import { closeTabPages, relaunch } from '@/platform/navigation'
-import { ADDRESS_CACHE_KEY } from '@/platform/geocoder'
+import { ADDRESS_CACHE_KEY } from '@/platform/address-cache-key'
 import { removeStorage } from '@/platform/storage'
 import { forgetAccount } from './session'
 import { wipeKeptAnswers } from './kept-store'

@@ -1,7 +1,6 @@
 // The one owner of the session and of every other value the app keeps in the local store: each key of
 // the store has one typed accessor here, so no page reads or writes the store by a key's name.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { suspendPush } from '@/platform/push'
 
 /** The local store's keys and the type each holds once written. */
 export interface StoredValues {
@@ -53,10 +52,19 @@ export function saveSession(values: SessionValues): void {
   write('gologin', false)
 }
 
+// What else ends with a session (the push stream), told by the modules that own it, so that the
+// session does not bring their code into the entry route.
+const sessionEndListeners: (() => void)[] = []
+
+/** Runs `listener` each time a session ends, right after its token is forgotten. */
+export function onSessionEnd(listener: () => void): void {
+  sessionEndListeners.push(listener)
+}
+
 /** Forgets the token: the next request goes out without one, and the push stream closes with it. */
 export function endSession(): void {
   write('token', '')
-  suspendPush()
+  for (const listener of sessionEndListeners) listener()
 }
 
 // What belongs to the account that signed in, as against the consent mark and the way to the login page.

@@ -2,33 +2,19 @@
 // arguments the way its entry says (query, form, JSON) to its method and path, and yields the answer
 // as it came. Pages take them through `api.ts`, which reads each answer into a typed result.
 import * as w from '@fleet/contract/wire'
-import type { Wire } from '@fleet/contract/wire'
-import { Delete, fetch, post, postJson, putJson, uploadFile } from './http-server'
+import { uploadFile } from './http-server'
+import { send, type Body } from './send'
 
-type Body = Record<string, unknown>
+export { getCompanies, login, logRecord } from './wire-sign-in'
+
 type Id = string | number
-
-/** Sends `args` to the call of `entry` the way its arguments travel; yields the answer as it came. */
-function send(entry: Wire, args: Body = {}): Promise<unknown> {
-  if (entry.send === 'query') return fetch(entry.path, args)
-  if (entry.send === 'form') return post(entry.path, args)
-  if (entry.send === 'json') {
-    if (entry.method === 'PUT') return putJson(entry.path, args)
-    if (entry.method === 'DELETE') return Delete(entry.path, args)
-    return postJson(entry.path, args)
-  }
-  return Promise.reject(new Error(`${entry.method} ${entry.path} sends its arguments as ${entry.send}`))
-}
 
 const period = (beginTime: string, endTime: string) => ({ begin_time: beginTime, end_time: endTime })
 
-export const login = (body: { username: string; password: string }) => send(w.login, body)
-export const logRecord = (body: Body) => send(w.logRecord, body)
 export const updateRegId = (body: { cid: string }) => send(w.updateRegId, body)
 export const changePassword = (body: { phone: string; password: string; ticket?: string }) =>
   send(w.changePassword, body)
 export const logout = () => send(w.logout)
-export const getCompanies = () => send(w.getCompanies)
 export const getStatistic = (companyId: Id) => send(w.getStatistic, { company_id: companyId })
 export const getUserInfo = () => send(w.getUserInfo)
 export const modifyUserInfo = (body: Body) => send(w.modifyUserInfo, body)

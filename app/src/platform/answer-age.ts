@@ -87,16 +87,23 @@ watch(
   },
 )
 
-const DAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', dateStyle: 'short' })
-const TIME = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Shanghai',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
+// Made with the first age shown: a formatter in a named time zone takes the phone tens of
+// milliseconds to make, which every start would otherwise spend before its first page.
+let formats: { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat } | null = null
+const beijing = () =>
+  (formats ??= {
+    day: new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', dateStyle: 'short' }),
+    time: new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Shanghai',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+  })
 
 /** "数据更新于 HH:mm" for an answer of today (Beijing time), else "数据更新于 YYYY-MM-DD". */
 export function keptAgeText(savedAt: number, now = Date.now()): string {
-  const day = DAY.format(savedAt)
-  return `数据更新于 ${day === DAY.format(now) ? TIME.format(savedAt) : day}`
+  const { day, time } = beijing()
+  const date = day.format(savedAt)
+  return `数据更新于 ${date === day.format(now) ? time.format(savedAt) : date}`
 }

@@ -1,6 +1,10 @@
 import { endpoints } from './endpoints'
 import { REQUEST_TIMEOUT_MS, withTimeLimit } from './time-limit'
 import { getStorage, removeStorage, setStorage } from './storage'
+// Apart from the geocoder, so that a sign-out can drop the cache without loading the geocoder.
+import { ADDRESS_CACHE_KEY } from './address-cache-key'
+
+export { ADDRESS_CACHE_KEY }
 
 // The address parts of a Nominatim-style answer that name where a machine stands, largest first.
 const ADDRESS_PARTS = [
@@ -57,8 +61,6 @@ export async function reverse(lat: number, lon: number): Promise<{ ok: boolean; 
   }
 }
 
-/** Where the answers of earlier look-ups are kept between starts. */
-export const ADDRESS_CACHE_KEY = 'addressCache2'
 // Where they were kept while addresses were the geocoder's display line: dropped, so that a machine
 // that has not moved is not shown in the old form for good.
 const OLD_ADDRESS_CACHE_KEY = 'addressCache'

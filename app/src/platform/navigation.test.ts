@@ -5,6 +5,7 @@ import NavigatorView from './NavigatorView.vue'
 import {
   back,
   installPages,
+  installPagesLater,
   navigator,
   onPageHide,
   onPageLoad,
@@ -473,6 +474,93 @@ describe('refused navigation', () => {
     expect(topPage()?.route).toBe('pages/home/equipment-network')
     expect(navigator.stack).toHaveLength(1)
     expect(log).toEqual([])
+    warn.mockRestore()
+  })
+})
+
+describe('page registry arriving after the entry page', () => {
+  const registry = () => ({
+    routes: [...navigator.routes.values()],
+    tabs: navigator.tabs,
+  })
+
+  /** The entry page alone is installed; the whole registry comes when the test releases it. */
+  function entryFirst() {
+    const whole = registry()
+    const entry = whole.routes.filter((r) => r.kind === 'entry')
+    let release!: () => void
+    const arrived = installPagesLater(
+      entry,
+      new Promise<void>((resolve) => (release = resolve)).then(() => whole),
+    )
+    return { release, arrived }
+  }
+
+  it.each([
+    {
+      what: 'a switch to a tab',
+      go: () => switchTab('/pages/home/index'),
+      top: 'pages/home/index',
+      tabBar: true,
+    },
+    {
+      what: 'a push',
+      go: () => push('/pages/find-password/index'),
+      top: 'pages/find-password/index',
+      tabBar: false,
+    },
+    {
+      what: 'a relaunch',
+      go: () => relaunch('/pages/device-detail/index?serialId=7'),
+      top: 'pages/device-detail/index',
+      tabBar: false,
+    },
+  ])('carries out $what made before it arrived once it is in', async ({ go, top, tabBar }) => {
+    const { release, arrived } = entryFirst()
+    const wrapper = mount(NavigatorView, { attachTo: document.body })
+    openFirstPage('')
+    await settle()
+    expect(topPage()?.route).toBe('pages/login/index')
+    expect(go()).toBe(true)
+    await settle()
+    // Nothing happens before the registry is in: the entry page stays on top, alone.
+    expect(topPage()?.route).toBe('pages/login/index')
+    expect(log).not.toContain('login hide')
+    release()
+    await arrived
+    await settle()
+    expect(topPage()?.route).toBe(top)
+    expect(wrapper.find('.tab-bar').isVisible()).toBe(tabBar)
+  })
+
+  it('refuses a route the registry does not know either, once it is in', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { release, arrived } = entryFirst()
+    mount(NavigatorView)
+    openFirstPage('')
+    expect(push('/pages/nowhere/index')).toBe(true)
+    release()
+    await arrived
+    await settle()
+    expect(topPage()?.route).toBe('pages/login/index')
+    expect(warn).toHaveBeenCalledWith('navigation refused: push', '/pages/nowhere/index')
+    // Once it is in, an unknown route is refused at once.
+    expect(push('/pages/nowhere/index')).toBe(false)
+    warn.mockRestore()
+  })
+
+  it('keeps to the entry page when the registry cannot be fetched', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const entry = registry().routes.filter((r) => r.kind === 'entry')
+    await installPagesLater(entry, Promise.reject(new Error('offline')))
+    mount(NavigatorView)
+    openFirstPage('')
+    await settle()
+    expect(switchTab('/pages/home/index')).toBe(false)
+    expect(topPage()?.route).toBe('pages/login/index')
+    expect(error).toHaveBeenCalledWith('the page registry failed to load', expect.any(Error))
+    error.mockRestore()
     warn.mockRestore()
   })
 })

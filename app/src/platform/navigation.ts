@@ -100,11 +100,46 @@ let ownTraversals = 0
 /** Set while a platform back is carried out: the address is brought in line once, at its end. */
 let steppingBack = false
 
+/** Set while the page registry is on its way: a navigation to a route not known yet waits for it. */
+let registryArriving: Promise<void> | null = null
+
 /** Installs the page registry and the tab bar. Called once before the first navigation. */
 export function installPages(routes: RouteDef[], tabs: TabDef[]): void {
+  registryArriving = null
   navigator.routes = new Map(routes.map((r) => [r.route, r]))
   navigator.tabs = tabs
   navigator.dots = tabs.map(() => false)
+}
+
+/**
+ * Installs `first` (the pages the app may open before the rest arrives) at once, and the whole page
+ * registry with the tab bar once `registry` resolves. Until then a navigation to a route not known
+ * yet waits for the registry instead of being refused; one that the registry does not know either is
+ * refused then.
+ */
+export function installPagesLater(
+  first: RouteDef[],
+  registry: Promise<{ routes: RouteDef[]; tabs: TabDef[] }>,
+): Promise<void> {
+  installPages(first, [])
+  const arriving: Promise<void> = registry.then(
+    ({ routes, tabs }) => {
+      if (registryArriving === arriving) installPages(routes, tabs)
+    },
+    (err: unknown) => {
+      console.error('the page registry failed to load', err)
+      if (registryArriving === arriving) registryArriving = null
+    },
+  )
+  registryArriving = arriving
+  return arriving
+}
+
+/** Carries out `navigate` once the page registry is in, when `route` is not known before that. */
+function afterRegistry(route: string, navigate: () => void): boolean {
+  if (navigator.routes.has(route) || !registryArriving) return false
+  void registryArriving.then(navigate)
+  return true
 }
 
 /** The page on top of the stack, or null before the first navigation. */
@@ -398,6 +433,7 @@ export function platformBack(): boolean {
  */
 export function push(url: string): boolean {
   const { route, search } = resolveUrl(url, topPage()?.route)
+  if (afterRegistry(route, () => push(url))) return true
   const def = navigator.routes.get(route)
   if (!def || def.kind === 'tab') {
     console.warn('navigation refused: push', url)
@@ -414,6 +450,7 @@ export function push(url: string): boolean {
 /** Switches to the tab page `url`, closing every page above the tab bar. Other routes are refused. */
 export function switchTab(url: string): boolean {
   const { route } = resolveUrl(url, topPage()?.route)
+  if (afterRegistry(route, () => switchTab(url))) return true
   const def = navigator.routes.get(route)
   if (!def || def.kind !== 'tab') {
     console.warn('navigation refused: switchTab', url)
@@ -461,6 +498,7 @@ export function closeTabPages(): void {
  */
 export function relaunch(url: string): boolean {
   const { route, search } = resolveUrl(url, undefined)
+  if (afterRegistry(route, () => relaunch(url))) return true
   const def = navigator.routes.get(route)
   if (!def) return false
   if (def.kind === 'tab') return switchTab(url)
@@ -563,6 +601,7 @@ export function resetNavigator(): void {
   closables.length = 0
   historyDepth = 0
   ownTraversals = 0
+  registryArriving = null
 }
 
 /**

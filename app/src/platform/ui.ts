@@ -3,7 +3,7 @@ import { onPlatformBack } from './navigation'
 // Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
 // before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
-import { holdFocus, preloadFocusRule } from './focus-trap'
+import { preloadFocusRule } from './focus-trap'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -141,48 +141,19 @@ export function modal(options: ModalOptions): Promise<ModalResult> {
       releaseFocus?.()
       resolve(result)
     }
-    // Esc presses the dialog's own cancel button, or its only button when it has no cancel.
-    // The dialog is drawn a frame or more after it is asked for: focus moves in once it is on screen.
-    const holdDialogFocus = (frames = 60) => {
-      if (settleOpenModal !== finish) return
-      const dialog = document.querySelector<HTMLElement>('.van-dialog.app-modal')
-      if (!dialog || dialog.getClientRects().length === 0) {
-        if (frames > 0) requestAnimationFrame(() => holdDialogFocus(frames - 1))
-        return
-      }
-      releaseFocus = holdFocus(dialog, {
-        returnTo: opener,
-        onEscape: () =>
-          dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
-      })
-    }
     settleOpenModal = finish
     const forgetBack = onPlatformBack(() => {
       dialogModule?.closeDialog()
       finish(CANCELLED)
     })
-    const show = (dialog: DialogModule) => {
-      requestAnimationFrame(() => holdDialogFocus())
-      return dialog
-        .showDialog({
-          // The platform back closes it through the app's back rule, one open thing per back.
-          closeOnPopstate: false,
-          title: options.title,
-          message: options.content,
-          showCancelButton: options.showCancel ?? true,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: options.confirmColor,
-          cancelButtonColor: options.cancelColor,
-          className: 'app-modal',
-          // Keys are the focus rule's: Esc in the dialog is its cancel wherever focus is inside it.
-          keyboardEnabled: false,
-        })
-        .then(
-          (action) => finish({ confirm: action === 'confirm', cancel: action !== 'confirm' }),
-          () => finish(CANCELLED),
-        )
-    }
+    // What the dialog shows and how it holds focus come with its code.
+    const show = (dialog: DialogModule) =>
+      dialog.showModal(options, {
+        opener,
+        open: () => settleOpenModal === finish,
+        held: (release) => (releaseFocus = release),
+        finish,
+      })
     if (dialogModule) void show(dialogModule)
     else
       preloadModal().then(
