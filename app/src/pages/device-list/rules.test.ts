@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { MachineGroup, MachineSummary } from '@fleet/contract'
 import { isPrivileged } from '@/common/privileged'
-import { filterMachine, indexMachines, opensFirst, prepareIndex, type ListEntry } from './filter-machine'
+import {
+  entriesMade,
+  filterMachine,
+  firstEntries,
+  indexMachines,
+  makeEntries,
+  opensFirst,
+  prepareIndex,
+  type ListEntry,
+} from './filter-machine'
 import { getAppmachine, queryMachineInfo, resultOf } from '@fleet/contract/wire'
 import {
   blankRecord,
@@ -249,6 +258,46 @@ describe('the search before and after the index is prepared', () => {
     expect(shape(filterMachine(partly, 'sn-2999'))).toEqual(expected)
     expect(prepareIndex(partly, () => false)).toBe(true)
     expect(prepareIndex(indexMachines([]), () => false)).toBe(true)
+  })
+})
+
+describe('the first rows of a long list', () => {
+  const many = (model: string, n: number, serial = (i: number) => `${model}-${i}`) =>
+    group(model, ...Array.from({ length: n }, (_, i) => machine({ model, serialId: serial(i) })))
+  const keys = (entries: ListEntry[]) => entries.map((e) => e.key)
+
+  it('starts the list with its first machines, keyed as when the whole list is made at once', () => {
+    // Repeated serial numbers on both sides of where the first rows end, and in the next group.
+    const groups = [many('A', 1500, (i) => `SN-${i % 700}`), many('B', 1500, (i) => `SN-${i % 900}`)]
+    const whole = filterMachine(indexMachines(groups), '')
+    const index = indexMachines(groups)
+    const first = firstEntries(index, 100)
+    expect(entriesMade(index)).toBe(false)
+    expect(first.length).toBeGreaterThan(100)
+    expect(first.length).toBeLessThan(whole.length)
+    expect(keys(first)).toEqual(keys(whole.slice(0, first.length)))
+    // The rest is made in slices; then the list is the whole one, keys and all.
+    let slices = 0
+    while (!makeEntries(index, () => slices++ % 2 === 0)) expect(entriesMade(index)).toBe(false)
+    expect(slices).toBeGreaterThan(2)
+    expect(keys(filterMachine(index, ''))).toEqual(keys(whole))
+    expect(keys(firstEntries(index, 100))).toEqual(keys(whole))
+  })
+
+  it('searches every machine while the list is still being made', () => {
+    const groups = [many('A', 1200), many('B', 1200)]
+    const index = indexMachines(groups)
+    firstEntries(index, 100)
+    expect(shape(filterMachine(index, 'b-1199'))).toEqual([['B', ['B-1199']]])
+    expect(entriesMade(index)).toBe(true)
+  })
+
+  it('makes the whole list rather than start with one that shows no machine', () => {
+    // The first machines hold no text at all: an empty search leaves them out.
+    const blank = machine({ serialId: '', remoteId: '', aliasName: '', model: '', companyName: '' })
+    const groups = [group('', ...Array.from({ length: 1200 }, () => blank)), many('B', 3)]
+    const first = firstEntries(indexMachines(groups), 100)
+    expect(shape(first)).toEqual([['B', ['B-0', 'B-1', 'B-2']]])
   })
 })
 
