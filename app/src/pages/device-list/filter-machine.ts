@@ -47,8 +47,8 @@ export interface MachineIndex {
   making: number
   /** The first group whose machines are not all looked at. */
   next: number
-  /** Gives each machine's key once, in answer order. */
-  readonly machineKey: (key: string) => string
+  /** Gives each machine's key once, in answer order; let go once every machine has its entry. */
+  machineKey: ((key: string) => string) | null
 }
 
 /** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
@@ -108,6 +108,8 @@ const SLICE = 500
  */
 export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
   const { groups, machineKey } = index
+  // Let go only once every machine has its entry.
+  if (!machineKey) return true
   while (index.making < groups.length) {
     const g = index.making
     const group = groups[g]!
@@ -130,6 +132,8 @@ export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
     }
     group.made = i
   }
+  // The keys given so far are needed only to make more: a big answer's list keeps no set of them.
+  index.machineKey = null
   return true
 }
 
