@@ -49,6 +49,19 @@ export interface MachineIndex {
   next: number
   /** Gives each machine's key once, in answer order; let go once every machine has its entry. */
   machineKey: ((key: string) => string) | null
+  /** The searches of the text being typed, each a prefix of the next (see filterMachine). */
+  readonly trail: Search[]
+}
+
+/** What a group gives a search: all of it, or the machines (by place in the group) that hold it. */
+type GroupHits = typeof WHOLE | number[]
+const WHOLE = 0
+
+/** One search of the whole list: the upper-cased text, what each group gives it, and its list. */
+interface Search {
+  search: string
+  hits: GroupHits[]
+  entries: ListEntry[]
 }
 
 /** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
@@ -84,6 +97,7 @@ export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
     making: 0,
     next: 0,
     machineKey: uniqueKeys(),
+    trail: [],
     groups: groups.map((group) => {
       const length = group.machineList.length
       const whole: ListEntry[] = new Array(length + 1)
@@ -203,7 +217,41 @@ export function prepareIndex(index: MachineIndex, goOn: () => boolean): boolean 
  */
 export function filterMachine(index: MachineIndex, searchText: string): ListEntry[] {
   makeEntries(index, () => true)
-  return filterMade(index, searchText)
+  const search = searchText.toUpperCase()
+  // A machine that holds a text holds every part of it: a text typed on from an earlier one is
+  // looked for only among what that one found, and a text deleted back to is found as it was.
+  const { trail } = index
+  while (trail.length && !search.startsWith(trail.at(-1)!.search)) trail.pop()
+  const base = trail.at(-1)
+  if (base?.search === search) return base.entries
+  const hits = index.groups.map((group, g) => groupHits(group, search, base?.hits[g] ?? WHOLE))
+  const entries: ListEntry[] = []
+  index.groups.forEach(({ whole }, g) => {
+    const found = hits[g]!
+    if (found === WHOLE) for (const entry of whole) entries.push(entry)
+    else if (found.length) {
+      entries.push(whole[0]!)
+      for (const i of found) entries.push(whole[i + 1]!)
+    }
+  })
+  trail.push({ search, hits, entries })
+  // A text typed on and on keeps its latest searches only.
+  if (trail.length > 32) trail.splice(1, 1)
+  return entries
+}
+
+/** What `group` gives the upper-cased `search`, looking only at the machines in `among`. */
+function groupHits(group: IndexedGroup, search: string, among: GroupHits): GroupHits {
+  if (group.model !== '' && group.model.includes(search)) return WHOLE
+  const { whole } = group
+  const found: number[] = []
+  const look = (i: number) => {
+    const entry = whole[i + 1]!
+    if (entry.kind === 'machine' && machineHolds(group, i, entry.machine, search)) found.push(i)
+  }
+  if (among === WHOLE) for (let i = 0; i < whole.length - 1; i++) look(i)
+  else for (const i of among) look(i)
+  return found
 }
 
 /**
@@ -218,7 +266,7 @@ export function firstEntries(index: MachineIndex, machines: number): ListEntry[]
   return entries.length || entriesMade(index) ? entries : filterMachine(index, '')
 }
 
-/** filterMachine over the machines that have their entry. */
+/** filterMachine over the machines that have their entry, without keeping the search. */
 function filterMade(index: MachineIndex, searchText: string): ListEntry[] {
   const search = searchText.toUpperCase()
   const entries: ListEntry[] = []

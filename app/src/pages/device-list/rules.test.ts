@@ -261,6 +261,40 @@ describe('the search before and after the index is prepared', () => {
   })
 })
 
+describe('a search typed and deleted key by key', () => {
+  const groups = [
+    group(
+      'DX3.5',
+      machine({ serialId: 'DX-100', aliasName: 'straße 1' }),
+      machine({ serialId: 'dx-101', aliasName: 'Strasse 2', companyName: '北部矿业' }),
+      machine({ serialId: 'DX-200', aliasName: '', companyName: '' }),
+    ),
+    group('KY310', machine({ model: 'KY310', serialId: 'KY-100', aliasName: 'B-01' })),
+    group('', machine({ model: '', serialId: '', remoteId: 'R-9', aliasName: 'dx', companyName: '' })),
+  ]
+  // Each text as one index of the page goes through it, beside the same search on a fresh index.
+  it.each([
+    {
+      what: 'typed and deleted',
+      texts: ['', 'd', 'dx', 'dx-', 'dx-1', 'dx-10', 'dx-1', 'dx-', 'dx', 'd', ''],
+    },
+    { what: 'into a model and out', texts: ['k', 'ky', 'ky3', 'ky31', 'ky3', 'ky', 'k'] },
+    { what: 'with upper-casing', texts: ['s', 'st', 'str', 'stra', 'stras', 'strass', 'strasse', 'strass'] },
+    { what: 'pasted over', texts: ['dx-1', 'b-0', 'b-01', '部矿', '部', 'dx-2', 'x', ''] },
+  ])('finds at every key what a fresh search finds: $what', ({ texts }) => {
+    const index = indexMachines(groups)
+    for (const text of texts)
+      expect(shape(filterMachine(index, text)), text).toEqual(shape(filter(groups, text)))
+  })
+
+  it('gives a text deleted back to the very list it had', () => {
+    const index = indexMachines(groups)
+    const dx = filterMachine(index, 'dx')
+    filterMachine(index, 'dx-')
+    expect(filterMachine(index, 'dx')).toBe(dx)
+  })
+})
+
 describe('the first rows of a long list', () => {
   const many = (model: string, n: number, serial = (i: number) => `${model}-${i}`) =>
     group(model, ...Array.from({ length: n }, (_, i) => machine({ model, serialId: serial(i) })))
