@@ -124,6 +124,7 @@ export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
   const { groups, machineKey } = index
   // Let go only once every machine has its entry.
   if (!machineKey) return true
+  let budget = 0
   while (index.making < groups.length) {
     const g = index.making
     const group = groups[g]!
@@ -132,10 +133,16 @@ export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
       index.making++
       continue
     }
-    if (!goOn()) return false
+    // A slice may span many small groups: `goOn()` is asked once per slice, not once per group.
+    if (budget === 0) {
+      if (!goOn()) return false
+      budget = SLICE
+    }
     const { whole } = group
     let i = group.made
-    for (const end = Math.min(list.length, i + SLICE); i < end; i++) {
+    const end = Math.min(list.length, i + budget)
+    budget -= end - i
+    for (; i < end; i++) {
       const machine = list[i]!
       const id = machine.serialId
         ? machine.serialId
@@ -260,8 +267,8 @@ function groupHits(group: IndexedGroup, search: string, among: GroupHits): Group
  * list so draw before its whole list is made; a list that would hold no machine yet is made whole.
  */
 export function firstEntries(index: MachineIndex, machines: number): ListEntry[] {
-  let made = 0
-  makeEntries(index, () => made++ < Math.ceil(machines / SLICE))
+  let slices = 0
+  makeEntries(index, () => slices++ < Math.ceil(machines / SLICE))
   const entries = filterMade(index, '')
   return entries.length || entriesMade(index) ? entries : filterMachine(index, '')
 }

@@ -318,6 +318,15 @@ describe('the first rows of a long list', () => {
     expect(keys(firstEntries(index, 100))).toEqual(keys(whole))
   })
 
+  it('starts a list of many small groups with as many machines as one of a few big ones', () => {
+    const groups = Array.from({ length: 20_000 }, (_, i) => many(`M${i}`, 1))
+    const index = indexMachines(groups)
+    const first = firstEntries(index, 100)
+    expect(first.filter((e) => e.kind === 'machine').length).toBeGreaterThanOrEqual(100)
+    expect(first.length).toBeLessThan(2_000)
+    expect(entriesMade(index)).toBe(false)
+  })
+
   it('searches every machine while the list is still being made', () => {
     const groups = [many('A', 1200), many('B', 1200)]
     const index = indexMachines(groups)
