@@ -264,13 +264,26 @@ function groupHits(group: IndexedGroup, search: string, among: GroupHits): Group
 /**
  * The list for an empty search while the entries of `index` are still being made: that of the
  * machines made so far, once at least `machines` of them are (or all are). The first rows of a long
- * list so draw before its whole list is made; a list that would hold no machine yet is made whole.
+ * list so draw before its whole list is made. The list is already as long as the whole one will be
+ * (a group without a model counted as if all its machines were shown), so the scroll bar covers every
+ * row at once; the places past the machines made are empty until then. A list that would hold no
+ * machine yet is made whole.
  */
 export function firstEntries(index: MachineIndex, machines: number): ListEntry[] {
   let slices = 0
   makeEntries(index, () => slices++ < Math.ceil(machines / SLICE))
-  const entries = filterMade(index, '')
-  return entries.length || entriesMade(index) ? entries : filterMachine(index, '')
+  const made = filterMade(index, '')
+  if (entriesMade(index)) return made
+  if (!made.length) return filterMachine(index, '')
+  let length = made.length
+  index.groups.forEach((group, g) => {
+    if (g < index.making) return
+    const rest = group.source.machineList.length - group.made
+    length += rest + (group.made === 0 && rest > 0 ? 1 : 0)
+  })
+  const entries: ListEntry[] = new Array(length)
+  for (let i = 0; i < made.length; i++) entries[i] = made[i]!
+  return entries
 }
 
 /** filterMachine over the machines that have their entry, without keeping the search. */

@@ -307,9 +307,12 @@ describe('the first rows of a long list', () => {
     const index = indexMachines(groups)
     const first = firstEntries(index, 100)
     expect(entriesMade(index)).toBe(false)
-    expect(first.length).toBeGreaterThan(100)
-    expect(first.length).toBeLessThan(whole.length)
-    expect(keys(first)).toEqual(keys(whole.slice(0, first.length)))
+    // As long as the whole list, with only its start filled in.
+    expect(first).toHaveLength(whole.length)
+    const start = first.filter(Boolean)
+    expect(start.length).toBeGreaterThan(100)
+    expect(start.length).toBeLessThan(whole.length)
+    expect(keys(start)).toEqual(keys(whole.slice(0, start.length)))
     // The rest is made in slices; then the list is the whole one, keys and all.
     let slices = 0
     while (!makeEntries(index, () => slices++ % 2 === 0)) expect(entriesMade(index)).toBe(false)
@@ -322,8 +325,9 @@ describe('the first rows of a long list', () => {
     const groups = Array.from({ length: 20_000 }, (_, i) => many(`M${i}`, 1))
     const index = indexMachines(groups)
     const first = firstEntries(index, 100)
+    expect(first).toHaveLength(40_000)
     expect(first.filter((e) => e.kind === 'machine').length).toBeGreaterThanOrEqual(100)
-    expect(first.length).toBeLessThan(2_000)
+    expect(first.filter(Boolean).length).toBeLessThan(2_000)
     expect(entriesMade(index)).toBe(false)
   })
 
