@@ -13,8 +13,8 @@ export type ListEntry =
     }
 
 interface IndexedGroup {
-  /** The group as the answer has it. */
-  source: MachineGroup
+  /** The machines of the group as the answer has them, until each has its entry in `whole`. */
+  machines: readonly MachineSummary[] | null
   /** The model upper-cased. */
   model: string
   /**
@@ -103,7 +103,7 @@ export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
       const whole: ListEntry[] = new Array(length + 1)
       whole[0] = { kind: 'heading', key: headingKey(`\u0001h${group.model}`), model: group.model }
       return {
-        source: group,
+        machines: group.machineList,
         model: group.model.toUpperCase(),
         whole,
         made: 0,
@@ -128,8 +128,10 @@ export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
   while (index.making < groups.length) {
     const g = index.making
     const group = groups[g]!
-    const list = group.source.machineList
-    if (group.made === list.length) {
+    const list = group.machines
+    if (!list || group.made === list.length) {
+      // The entries hold the machines now: the answer's lists are let go.
+      group.machines = null
       index.making++
       continue
     }
@@ -278,7 +280,7 @@ export function firstEntries(index: MachineIndex, machines: number): ListEntry[]
   let length = made.length
   index.groups.forEach((group, g) => {
     if (g < index.making) return
-    const rest = group.source.machineList.length - group.made
+    const rest = group.whole.length - 1 - group.made
     length += rest + (group.made === 0 && rest > 0 ? 1 : 0)
   })
   const entries: ListEntry[] = new Array(length)
@@ -292,7 +294,7 @@ function filterMade(index: MachineIndex, searchText: string): ListEntry[] {
   const entries: ListEntry[] = []
   for (const group of index.groups) {
     const { whole, made } = group
-    if (made === 0 && group.source.machineList.length > 0) break
+    if (made === 0 && whole.length > 1) break
     if (group.model !== '' && group.model.includes(search)) {
       for (let i = 0; i <= made; i++) entries.push(whole[i]!)
       continue
