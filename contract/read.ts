@@ -137,22 +137,41 @@ const SUMMARY_TEXTS = [
   'commissioningDate',
 ] as const
 
+/**
+ * Whether every field of a device list machine is a text, as the contract has it. Named members
+ * rather than a loop over their names: the machines of one answer share one shape, so each check
+ * stays a plain property read over tens of thousands of them.
+ */
+function isSummary(m: Loose): boolean {
+  return (
+    typeof m.serialId === 'string' &&
+    typeof m.remoteId === 'string' &&
+    typeof m.aliasName === 'string' &&
+    typeof m.model === 'string' &&
+    typeof m.companyId === 'string' &&
+    typeof m.companyName === 'string' &&
+    typeof m.commissioningDate === 'string'
+  )
+}
+
 /** A machine of the device list; one whose fields are all texts, as the contract has it, is kept as it came. */
 function summaryOf(m: Loose): MachineSummary {
-  for (const name of SUMMARY_TEXTS) if (typeof m[name] !== 'string') return textsOf(m, SUMMARY_TEXTS)
   // A list of tens of thousands would otherwise be copied once more on every load.
-  return m as unknown as MachineSummary
+  return isSummary(m) ? (m as unknown as MachineSummary) : textsOf(m, SUMMARY_TEXTS)
 }
 
 /** The machine groups of a `getAppmachine` data; groups and machines that are not records are skipped. */
 export function readMachineGroups(data: unknown): MachineGroup[] {
   const groups: MachineGroup[] = []
   for (const g of recordsOf(data)) {
-    const machineList: MachineSummary[] = []
-    for (const raw of asList(g.machineList)) {
-      const m = asRecord(raw)
-      if (m) machineList.push(summaryOf(m))
+    const list = asList(g.machineList)
+    const machineList: MachineSummary[] = new Array<MachineSummary>(list.length)
+    let n = 0
+    for (let i = 0; i < list.length; i++) {
+      const m = asRecord(list[i])
+      if (m) machineList[n++] = summaryOf(m)
     }
+    machineList.length = n
     groups.push({ model: asText(g.model), machineList })
   }
   return groups

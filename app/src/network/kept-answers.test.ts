@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { createStore, get, set, keys } from 'idb-keyval'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
+  DRAW_FIRST_CHARS,
   KEPT_VERSION,
   keepAnswer,
   keptAnswer,
@@ -124,6 +125,39 @@ describe('kept answers', () => {
     expect(await keptAnswer('7', 'a')).toBeNull()
     expect(await keptAnswer('7', 'b')).toBeNull()
     expect(await keys(raw())).toEqual([])
+  })
+
+  describe('an answer as big as a device list of many machines', () => {
+    const big = JSON.stringify({ errorCode: 200, errorMsg: '', data: 'x'.repeat(DRAW_FIRST_CHARS) })
+    let frames: FrameRequestCallback[]
+
+    beforeEach(() => {
+      frames = []
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    })
+
+    it('is stored once the page has drawn the frame under way, and a small one at once', async () => {
+      await keepAnswer('7', 'small', answer(1), 1)
+      expect(frames).toHaveLength(0)
+      const keeping = keepAnswer('7', 'big', big, 2)
+      await vi.waitFor(() => expect(frames).toHaveLength(1))
+      expect(await get('7\nbig', raw())).toBeUndefined()
+      frames[0]!(0)
+      await keeping
+      expect(await keptAnswer('7', 'big')).toEqual({ answer: JSON.parse(big), savedAt: 2 })
+      expect(await keptAnswersSize()).toBe(bytes(answer(1)) + bytes(big))
+    })
+
+    it('is not stored when a wipe comes while the frame is drawn', async () => {
+      const keeping = keepAnswer('7', 'big', big, 2)
+      await vi.waitFor(() => expect(frames).toHaveLength(1))
+      const wiping = wipeKeptAnswers()
+      frames[0]!(0)
+      await keeping
+      await wiping
+      expect(await keptAnswer('7', 'big')).toBeNull()
+      expect(await keys(raw())).toEqual([])
+    })
   })
 
   it('answers nothing, without throwing, where the phone has no IndexedDB', async () => {

@@ -10,6 +10,13 @@ export const KEPT_VERSION = 1
 /** At most this many bytes of answer text are kept; the least recently used go first. */
 export const KEPT_LIMIT_BYTES = 50 * 1024 * 1024
 
+/**
+ * An answer text from this size on is stored only once the page has drawn it: storing copies the whole
+ * text on the main thread (tens of milliseconds for a device list of tens of thousands of machines on
+ * a slow phone), which would otherwise come between the answer and its first rows.
+ */
+export const DRAW_FIRST_CHARS = 256 * 1024
+
 const DB_NAME = 'fleet-kept-answers'
 const INDEX_KEY = '#index'
 
@@ -64,6 +71,17 @@ function serial<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   })
   queue = run
   return run
+}
+
+/** Resolves once the frame under way is drawn; at once in a hidden page, which draws none. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+      setTimeout(resolve, 0)
+    } else {
+      requestAnimationFrame(() => setTimeout(resolve, 0))
+    }
+  })
 }
 
 function keyOf(account: string, call: string): string {
@@ -155,6 +173,8 @@ export function keepAnswer(account: string, call: string, text: string, savedAt 
   if (!s || !account) return Promise.resolve()
   const started = generation
   return serial(async () => {
+    if (text.length >= DRAW_FIRST_CHARS) await afterNextFrame()
+    // A sign-out wiped the store since: the answer is no longer to be kept.
     if (started !== generation) return
     const idx = await loadIndex(s)
     const key = keyOf(account, call)

@@ -13,10 +13,17 @@ export type ListEntry =
     }
 
 interface IndexedGroup {
+  /** The machines of the group as the answer has them, until each has its entry in `whole`. */
+  machines: readonly MachineSummary[] | null
   /** The model upper-cased. */
   model: string
-  /** Every entry of the group, heading first: what a group shown whole adds to the list. */
+  /**
+   * Every entry of the group, heading first: what a group shown whole adds to the list. The machines'
+   * entries are made in answer order (see makeEntries); until then the places past `made` are empty.
+   */
   whole: ListEntry[]
+  /** How many of the group's machines have their entry in `whole`. */
+  made: number
   /** Per machine of the group: UNKNOWN until looked at, then PLAIN or CASED. */
   casing: Uint8Array
 }
@@ -28,15 +35,33 @@ const PLAIN = 1
 const CASED = 2
 
 /**
- * The machine groups of one answer. Only the rows and their keys are made with it, so the first rows
- * draw at once. A search compares the machines' own texts, and upper-cases only those that change
+ * The machine groups of one answer. Only the headings are made with it: the machines' entries and
+ * their keys are made in slices (makeEntries), so the first rows draw before the whole list is made
+ * (firstEntries). A search compares the machines' own texts, and upper-cases only those that change
  * when upper-cased; which ones do is found out afterwards in slices (prepareIndex), or by the search
  * itself for machines not looked at yet.
  */
 export interface MachineIndex {
   readonly groups: readonly IndexedGroup[]
+  /** The first group whose machines do not all have their entry. */
+  making: number
   /** The first group whose machines are not all looked at. */
   next: number
+  /** Gives each machine's key once, in answer order; let go once every machine has its entry. */
+  machineKey: ((key: string) => string) | null
+  /** The searches of the text being typed, each a prefix of the next (see filterMachine). */
+  readonly trail: Search[]
+}
+
+/** What a group gives a search: all of it, or the machines (by place in the group) that hold it. */
+type GroupHits = typeof WHOLE | number[]
+const WHOLE = 0
+
+/** One search of the whole list: the upper-cased text, what each group gives it, and its list. */
+interface Search {
+  search: string
+  hits: GroupHits[]
+  entries: ListEntry[]
 }
 
 /** Gives each key once: a repeated one gets a counter, so a duplicated serial number still has a row. */
@@ -63,29 +88,80 @@ function uniqueKeys() {
  * Prepares `groups` for drawing: entries with keys that follow the machine (its serial number, else
  * its terminal id) rather than its position, so a row keeps its key while a search moves it. A
  * serial number is its own key; other keys start with a control character no serial number holds.
+ * Only the headings are made here; the machines' entries come with makeEntries, or with the first
+ * search.
  */
 export function indexMachines(groups: readonly MachineGroup[]): MachineIndex {
   const headingKey = uniqueKeys()
-  const machineKey = uniqueKeys()
   return {
+    making: 0,
     next: 0,
-    groups: groups.map((group, g) => {
-      const list = group.machineList
-      const whole: ListEntry[] = new Array(list.length + 1)
+    machineKey: uniqueKeys(),
+    trail: [],
+    groups: groups.map((group) => {
+      const length = group.machineList.length
+      const whole: ListEntry[] = new Array(length + 1)
       whole[0] = { kind: 'heading', key: headingKey(`\u0001h${group.model}`), model: group.model }
-      for (let i = 0; i < list.length; i++) {
-        const machine = list[i]!
-        const id = machine.serialId
-          ? machine.serialId
-          : machine.remoteId
-            ? `\u0001r${machine.remoteId}`
-            : `\u0001p${g}:${i}`
-        whole[i + 1] = { kind: 'machine', key: machineKey(id), firstKey: undefined, machine }
+      return {
+        machines: group.machineList,
+        model: group.model.toUpperCase(),
+        whole,
+        made: 0,
+        casing: new Uint8Array(length),
       }
-      return { model: group.model.toUpperCase(), whole, casing: new Uint8Array(list.length) }
     }),
   }
 }
+
+/** How many machines' entries one slice makes. */
+const SLICE = 500
+
+/**
+ * Makes the entries of machines of `index` that have none yet, in answer order, a slice at a time
+ * while `goOn()` allows. Answers whether every machine has its entry.
+ */
+export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
+  const { groups, machineKey } = index
+  // Let go only once every machine has its entry.
+  if (!machineKey) return true
+  let budget = 0
+  while (index.making < groups.length) {
+    const g = index.making
+    const group = groups[g]!
+    const list = group.machines
+    if (!list || group.made === list.length) {
+      // The entries hold the machines now: the answer's lists are let go.
+      group.machines = null
+      index.making++
+      continue
+    }
+    // A slice may span many small groups: `goOn()` is asked once per slice, not once per group.
+    if (budget === 0) {
+      if (!goOn()) return false
+      budget = SLICE
+    }
+    const { whole } = group
+    let i = group.made
+    const end = Math.min(list.length, i + budget)
+    budget -= end - i
+    for (; i < end; i++) {
+      const machine = list[i]!
+      const id = machine.serialId
+        ? machine.serialId
+        : machine.remoteId
+          ? `\u0001r${machine.remoteId}`
+          : `\u0001p${g}:${i}`
+      whole[i + 1] = { kind: 'machine', key: machineKey(id), firstKey: undefined, machine }
+    }
+    group.made = i
+  }
+  // The keys given so far are needed only to make more: a big answer's list keeps no set of them.
+  index.machineKey = null
+  return true
+}
+
+/** Whether every machine of `index` has its entry. */
+export const entriesMade = (index: MachineIndex): boolean => index.making >= index.groups.length
 
 // Characters that upper-casing leaves as they are: ASCII but for a-z, and the CJK ideographs,
 // symbols and full-width forms (but for the full-width a-z). A field of only these is compared as it is.
@@ -124,6 +200,7 @@ function machineHolds(group: IndexedGroup, i: number, machine: MachineSummary, s
  * that no search has to. Answers whether every machine is looked at.
  */
 export function prepareIndex(index: MachineIndex, goOn: () => boolean): boolean {
+  if (!makeEntries(index, goOn)) return false
   const { groups } = index
   while (index.next < groups.length) {
     const { whole, casing } = groups[index.next]!
@@ -133,7 +210,7 @@ export function prepareIndex(index: MachineIndex, goOn: () => boolean): boolean 
       continue
     }
     if (!goOn()) return false
-    for (const end = Math.min(casing.length, i + 500); i < end; i++) {
+    for (const end = Math.min(casing.length, i + SLICE); i < end; i++) {
       const entry = whole[i + 1]!
       if (casing[i] === UNKNOWN && entry.kind === 'machine') casing[i] = casingOf(entry.machine)
     }
@@ -148,16 +225,82 @@ export function prepareIndex(index: MachineIndex, goOn: () => boolean): boolean 
  * field that is not empty. Order is kept. The text is matched within one field, never across two.
  */
 export function filterMachine(index: MachineIndex, searchText: string): ListEntry[] {
+  makeEntries(index, () => true)
+  const search = searchText.toUpperCase()
+  // A machine that holds a text holds every part of it: a text typed on from an earlier one is
+  // looked for only among what that one found, and a text deleted back to is found as it was.
+  const { trail } = index
+  while (trail.length && !search.startsWith(trail.at(-1)!.search)) trail.pop()
+  const base = trail.at(-1)
+  if (base?.search === search) return base.entries
+  const hits = index.groups.map((group, g) => groupHits(group, search, base?.hits[g] ?? WHOLE))
+  const entries: ListEntry[] = []
+  index.groups.forEach(({ whole }, g) => {
+    const found = hits[g]!
+    if (found === WHOLE) for (const entry of whole) entries.push(entry)
+    else if (found.length) {
+      entries.push(whole[0]!)
+      for (const i of found) entries.push(whole[i + 1]!)
+    }
+  })
+  trail.push({ search, hits, entries })
+  // A text typed on and on keeps its latest searches only.
+  if (trail.length > 32) trail.splice(1, 1)
+  return entries
+}
+
+/** What `group` gives the upper-cased `search`, looking only at the machines in `among`. */
+function groupHits(group: IndexedGroup, search: string, among: GroupHits): GroupHits {
+  if (group.model !== '' && group.model.includes(search)) return WHOLE
+  const { whole } = group
+  const found: number[] = []
+  const look = (i: number) => {
+    const entry = whole[i + 1]!
+    if (entry.kind === 'machine' && machineHolds(group, i, entry.machine, search)) found.push(i)
+  }
+  if (among === WHOLE) for (let i = 0; i < whole.length - 1; i++) look(i)
+  else for (const i of among) look(i)
+  return found
+}
+
+/**
+ * The list for an empty search while the entries of `index` are still being made: that of the
+ * machines made so far, once at least `machines` of them are (or all are). The first rows of a long
+ * list so draw before its whole list is made. The list is already as long as the whole one will be
+ * (a group without a model counted as if all its machines were shown), so the scroll bar covers every
+ * row at once; the places past the machines made are empty until then. A list that would hold no
+ * machine yet is made whole.
+ */
+export function firstEntries(index: MachineIndex, machines: number): ListEntry[] {
+  let slices = 0
+  makeEntries(index, () => slices++ < Math.ceil(machines / SLICE))
+  const made = filterMade(index, '')
+  if (entriesMade(index)) return made
+  if (!made.length) return filterMachine(index, '')
+  let length = made.length
+  index.groups.forEach((group, g) => {
+    if (g < index.making) return
+    const rest = group.whole.length - 1 - group.made
+    length += rest + (group.made === 0 && rest > 0 ? 1 : 0)
+  })
+  const entries: ListEntry[] = new Array(length)
+  for (let i = 0; i < made.length; i++) entries[i] = made[i]!
+  return entries
+}
+
+/** filterMachine over the machines that have their entry, without keeping the search. */
+function filterMade(index: MachineIndex, searchText: string): ListEntry[] {
   const search = searchText.toUpperCase()
   const entries: ListEntry[] = []
   for (const group of index.groups) {
-    const { whole } = group
+    const { whole, made } = group
+    if (made === 0 && whole.length > 1) break
     if (group.model !== '' && group.model.includes(search)) {
-      for (const entry of whole) entries.push(entry)
+      for (let i = 0; i <= made; i++) entries.push(whole[i]!)
       continue
     }
     let headed = false
-    for (let i = 1; i < whole.length; i++) {
+    for (let i = 1; i <= made; i++) {
       const entry = whole[i]!
       if (entry.kind !== 'machine' || !machineHolds(group, i - 1, entry.machine, search)) continue
       if (!headed) entries.push(whole[0]!)

@@ -246,6 +246,8 @@ describe('editing a machine', () => {
   it('drops a machine record that arrives after the form was closed', async () => {
     await openList({ [DETAIL]: { ...envelope(record()), delay: 300 } })
     await page().findAll('.collapse-action')[1]!.trigger('click')
+    // The form's code loads when it first opens.
+    await settle()
     await form().find('.form-cancel').trigger('click')
     await tap('[data-testid="device-add"]')
     await new Promise((resolve) => setTimeout(resolve, 400))

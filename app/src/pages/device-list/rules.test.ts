@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { MachineGroup, MachineSummary } from '@fleet/contract'
 import { isPrivileged } from '@/common/privileged'
-import { filterMachine, indexMachines, opensFirst, prepareIndex, type ListEntry } from './filter-machine'
+import {
+  entriesMade,
+  filterMachine,
+  firstEntries,
+  indexMachines,
+  makeEntries,
+  opensFirst,
+  prepareIndex,
+  type ListEntry,
+} from './filter-machine'
 import { getAppmachine, queryMachineInfo, resultOf } from '@fleet/contract/wire'
 import {
   blankRecord,
@@ -249,6 +258,93 @@ describe('the search before and after the index is prepared', () => {
     expect(shape(filterMachine(partly, 'sn-2999'))).toEqual(expected)
     expect(prepareIndex(partly, () => false)).toBe(true)
     expect(prepareIndex(indexMachines([]), () => false)).toBe(true)
+  })
+})
+
+describe('a search typed and deleted key by key', () => {
+  const groups = [
+    group(
+      'DX3.5',
+      machine({ serialId: 'DX-100', aliasName: 'straße 1' }),
+      machine({ serialId: 'dx-101', aliasName: 'Strasse 2', companyName: '北部矿业' }),
+      machine({ serialId: 'DX-200', aliasName: '', companyName: '' }),
+    ),
+    group('KY310', machine({ model: 'KY310', serialId: 'KY-100', aliasName: 'B-01' })),
+    group('', machine({ model: '', serialId: '', remoteId: 'R-9', aliasName: 'dx', companyName: '' })),
+  ]
+  // Each text as one index of the page goes through it, beside the same search on a fresh index.
+  it.each([
+    {
+      what: 'typed and deleted',
+      texts: ['', 'd', 'dx', 'dx-', 'dx-1', 'dx-10', 'dx-1', 'dx-', 'dx', 'd', ''],
+    },
+    { what: 'into a model and out', texts: ['k', 'ky', 'ky3', 'ky31', 'ky3', 'ky', 'k'] },
+    { what: 'with upper-casing', texts: ['s', 'st', 'str', 'stra', 'stras', 'strass', 'strasse', 'strass'] },
+    { what: 'pasted over', texts: ['dx-1', 'b-0', 'b-01', '部矿', '部', 'dx-2', 'x', ''] },
+  ])('finds at every key what a fresh search finds: $what', ({ texts }) => {
+    const index = indexMachines(groups)
+    for (const text of texts)
+      expect(shape(filterMachine(index, text)), text).toEqual(shape(filter(groups, text)))
+  })
+
+  it('gives a text deleted back to the very list it had', () => {
+    const index = indexMachines(groups)
+    const dx = filterMachine(index, 'dx')
+    filterMachine(index, 'dx-')
+    expect(filterMachine(index, 'dx')).toBe(dx)
+  })
+})
+
+describe('the first rows of a long list', () => {
+  const many = (model: string, n: number, serial = (i: number) => `${model}-${i}`) =>
+    group(model, ...Array.from({ length: n }, (_, i) => machine({ model, serialId: serial(i) })))
+  const keys = (entries: ListEntry[]) => entries.map((e) => e.key)
+
+  it('starts the list with its first machines, keyed as when the whole list is made at once', () => {
+    // Repeated serial numbers on both sides of where the first rows end, and in the next group.
+    const groups = [many('A', 1500, (i) => `SN-${i % 700}`), many('B', 1500, (i) => `SN-${i % 900}`)]
+    const whole = filterMachine(indexMachines(groups), '')
+    const index = indexMachines(groups)
+    const first = firstEntries(index, 100)
+    expect(entriesMade(index)).toBe(false)
+    // As long as the whole list, with only its start filled in.
+    expect(first).toHaveLength(whole.length)
+    const start = first.filter(Boolean)
+    expect(start.length).toBeGreaterThan(100)
+    expect(start.length).toBeLessThan(whole.length)
+    expect(keys(start)).toEqual(keys(whole.slice(0, start.length)))
+    // The rest is made in slices; then the list is the whole one, keys and all.
+    let slices = 0
+    while (!makeEntries(index, () => slices++ % 2 === 0)) expect(entriesMade(index)).toBe(false)
+    expect(slices).toBeGreaterThan(2)
+    expect(keys(filterMachine(index, ''))).toEqual(keys(whole))
+    expect(keys(firstEntries(index, 100))).toEqual(keys(whole))
+  })
+
+  it('starts a list of many small groups with as many machines as one of a few big ones', () => {
+    const groups = Array.from({ length: 20_000 }, (_, i) => many(`M${i}`, 1))
+    const index = indexMachines(groups)
+    const first = firstEntries(index, 100)
+    expect(first).toHaveLength(40_000)
+    expect(first.filter((e) => e.kind === 'machine').length).toBeGreaterThanOrEqual(100)
+    expect(first.filter(Boolean).length).toBeLessThan(2_000)
+    expect(entriesMade(index)).toBe(false)
+  })
+
+  it('searches every machine while the list is still being made', () => {
+    const groups = [many('A', 1200), many('B', 1200)]
+    const index = indexMachines(groups)
+    firstEntries(index, 100)
+    expect(shape(filterMachine(index, 'b-1199'))).toEqual([['B', ['B-1199']]])
+    expect(entriesMade(index)).toBe(true)
+  })
+
+  it('makes the whole list rather than start with one that shows no machine', () => {
+    // The first machines hold no text at all: an empty search leaves them out.
+    const blank = machine({ serialId: '', remoteId: '', aliasName: '', model: '', companyName: '' })
+    const groups = [group('', ...Array.from({ length: 1200 }, () => blank)), many('B', 3)]
+    const first = firstEntries(indexMachines(groups), 100)
+    expect(shape(first)).toEqual([['B', ['B-0', 'B-1', 'B-2']]])
   })
 })
 
