@@ -5,7 +5,8 @@
 // score, its largest contentful paint and total blocking time beside the budget of 95.
 // Lighthouse varies from run to run on a busy machine: LIGHTHOUSE_RUNS=n scores each page n times and
 // prints every run and their median beside the budget. LIGHTHOUSE_REPORT=dir keeps each run's whole
-// report there (JSON, for the audits and the long tasks behind a score).
+// report there (JSON, for the audits behind a score) and its trace (`.trace.json`, for the long tasks:
+// it opens in the browser's performance panel).
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
 //   node bench/lighthouse.mjs [part of a page name…]
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -88,7 +89,11 @@ async function scoreOnce(url, userDataDir, report) {
       logLevel: 'error',
     })
     const { lhr } = result
-    if (report) writeFileSync(report, JSON.stringify(lhr))
+    if (report) {
+      writeFileSync(report, JSON.stringify(lhr))
+      const trace = result.artifacts?.Trace
+      if (trace) writeFileSync(report.replace(/\.json$/, '.trace.json'), JSON.stringify(trace))
+    }
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
     if (process.env.LIGHTHOUSE_DETAILS)
       console.log(
