@@ -279,30 +279,10 @@ export function groundPaths(shapes: BaseShapes): GroundPaths {
   }
 }
 
-/**
- * The shapes read by a worker of their own, so that the page stays free to answer while they are
- * read; where no worker can be had, read here.
- */
-function readGroundPaths(): Promise<GroundPaths> {
-  if (typeof Worker === 'undefined') return loadBaseShapes().then(groundPaths)
-  return new Promise<GroundPaths>((resolve, reject) => {
-    const worker = new Worker(new URL('./ground-worker.ts', import.meta.url), { type: 'module' })
-    worker.onmessage = (event: MessageEvent<{ paths?: GroundPaths; error?: string }>) => {
-      worker.terminate()
-      if (event.data.paths) resolve(event.data.paths)
-      else reject(new Error(event.data.error ?? 'the map data could not be read'))
-    }
-    worker.onerror = () => {
-      worker.terminate()
-      loadBaseShapes().then(groundPaths).then(resolve, reject)
-    }
-  })
-}
-
 // Read once, for every map opened afterwards.
 let loaded: Promise<GroundPaths> | null = null
 function loadGroundPaths(): Promise<GroundPaths> {
-  loaded ??= readGroundPaths()
+  loaded ??= loadBaseShapes().then(groundPaths)
   loaded.catch(() => {
     loaded = null
   })
