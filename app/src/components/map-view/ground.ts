@@ -163,20 +163,38 @@ export function provinceShapes(topology: Topology): Pick<BaseShapes, 'provinceBo
 }
 
 /**
+ * The reading of the map data, one part at a time: each `yield` is a point where the reader may give
+ * the page back its turn, as each part takes a phone a good part of a frame or more.
+ */
+function* shapeSteps(topology: Topology, provinces?: Topology): Generator<void, BaseShapes> {
+  const countries = topology.objects.countries as TopologyObject
+  const land = topology.objects.land
+  if (!countries || !land) throw new Error('the map data has no land or countries')
+  const landShape = flatFeatures(feature(topology, land))
+  yield
+  const coasts = flatLines(mesh(topology, countries, (a, b) => a === b))
+  yield
+  const borders = flatLines(mesh(topology, countries, (a, b) => a !== b))
+  yield
+  return {
+    land: landShape,
+    coasts,
+    borders,
+    ...(provinces
+      ? provinceShapes(provinces)
+      : { provinceBorders: { type: 'MultiLineString', coordinates: [] }, provinces: [] }),
+  }
+}
+
+/**
  * Splits a Natural Earth topology with the objects `land` and `countries`, and one of provinces,
  * into what the layer draws.
  */
 export function baseShapes(topology: Topology, provinces?: Topology): BaseShapes {
-  const countries = topology.objects.countries as TopologyObject
-  const land = topology.objects.land
-  if (!countries || !land) throw new Error('the map data has no land or countries')
-  return {
-    land: flatFeatures(feature(topology, land)),
-    coasts: flatLines(mesh(topology, countries, (a, b) => a === b)),
-    borders: flatLines(mesh(topology, countries, (a, b) => a !== b)),
-    ...(provinces
-      ? provinceShapes(provinces)
-      : { provinceBorders: { type: 'MultiLineString', coordinates: [] }, provinces: [] }),
+  const steps = shapeSteps(topology, provinces)
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
   }
 }
 
@@ -200,16 +218,24 @@ export function provinceAt(provinces: Province[], lat: number, lon: number): Pro
   })
 }
 
-/** Loads the map data and turns it into the shapes to draw. */
+/** The next task: what the page has waiting (a tap, a frame) goes first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** Loads the map data and turns it into the shapes to draw, a part per task. */
 export async function loadBaseShapes(): Promise<BaseShapes> {
   const [atlas, provinces] = await Promise.all([
     import('world-atlas/countries-50m.json'),
     import('./provinces.json'),
   ])
-  return baseShapes(
+  const steps = shapeSteps(
     (atlas.default ?? atlas) as unknown as Topology,
     (provinces.default ?? provinces) as unknown as Topology,
   )
+  for (;;) {
+    await nextTask()
+    const step = steps.next()
+    if (step.done) return step.value
+  }
 }
 
 /** Points of one ring or line in Web Mercator units of the whole world (0 to 1), x and y in turn. */
@@ -282,7 +308,10 @@ export function groundPaths(shapes: BaseShapes): GroundPaths {
 // Read once, for every map opened afterwards.
 let loaded: Promise<GroundPaths> | null = null
 function loadGroundPaths(): Promise<GroundPaths> {
-  loaded ??= loadBaseShapes().then(groundPaths)
+  loaded ??= loadBaseShapes().then(async (shapes) => {
+    await nextTask()
+    return groundPaths(shapes)
+  })
   loaded.catch(() => {
     loaded = null
   })
