@@ -58,7 +58,8 @@ async function profile(origin, storage) {
   return dir
 }
 
-/** Scores `url` in a copy of the profile `seeded`; a Chromium that does not come up is started again. */
+/** Scores `url` in a copy of the profile `seeded`; a Chromium that does not come up, or a run that
+ * Lighthouse could not read, is run again. */
 async function score(url, seeded, report) {
   for (let attempt = 1; ; attempt++) {
     // Each page starts from a copy of the seeded profile: nothing cached or installed by the page before.
@@ -89,6 +90,8 @@ async function scoreOnce(url, userDataDir, report) {
       logLevel: 'error',
     })
     const { lhr } = result
+    // A run whose trace Lighthouse could not read (NO_NAVSTART and the like) says nothing of the page.
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code}`)
     if (report) {
       writeFileSync(report, JSON.stringify(lhr))
       const trace = result.artifacts?.Trace
