@@ -162,6 +162,9 @@ export function provinceShapes(topology: Topology): Pick<BaseShapes, 'provinceBo
   return { provinceBorders, provinces }
 }
 
+/** The next task: what the page has waiting (a tap, a frame) goes first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /**
  * The reading of the map data, one part at a time: each `yield` is a point where the reader may give
  * the page back its turn, as each part takes a phone a good part of a frame or more.
@@ -191,11 +194,7 @@ function* shapeSteps(topology: Topology, provinces?: Topology): Generator<void, 
  * into what the layer draws.
  */
 export function baseShapes(topology: Topology, provinces?: Topology): BaseShapes {
-  const steps = shapeSteps(topology, provinces)
-  for (;;) {
-    const step = steps.next()
-    if (step.done) return step.value
-  }
+  return allAtOnce(shapeSteps(topology, provinces))
 }
 
 function inRing(ring: Position[], lon: number, lat: number): boolean {
@@ -218,24 +217,18 @@ export function provinceAt(provinces: Province[], lat: number, lon: number): Pro
   })
 }
 
-/** The next task: what the page has waiting (a tap, a frame) goes first. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 /** Loads the map data and turns it into the shapes to draw, a part per task. */
 export async function loadBaseShapes(): Promise<BaseShapes> {
   const [atlas, provinces] = await Promise.all([
     import('world-atlas/countries-50m.json'),
     import('./provinces.json'),
   ])
-  const steps = shapeSteps(
-    (atlas.default ?? atlas) as unknown as Topology,
-    (provinces.default ?? provinces) as unknown as Topology,
+  return taskByTask(
+    shapeSteps(
+      (atlas.default ?? atlas) as unknown as Topology,
+      (provinces.default ?? provinces) as unknown as Topology,
+    ),
   )
-  for (;;) {
-    await nextTask()
-    const step = steps.next()
-    if (step.done) return step.value
-  }
 }
 
 /** Points of one ring or line in Web Mercator units of the whole world (0 to 1), x and y in turn. */
@@ -293,25 +286,44 @@ function polygonsOf(land: Feature | FeatureCollection): Position[][][] {
   )
 }
 
+/** The projecting of the shapes, one kind at a time, with a point to give the page its turn between. */
+function* pathSteps(shapes: BaseShapes): Generator<void, GroundPaths> {
+  const lines = (m: MultiLineString) => m.coordinates.filter((l) => l.length > 1).map(groundPath)
+  const land = polygonsOf(shapes.land).map((rings) => rings.filter((r) => r.length > 2).map(groundPath))
+  yield
+  const provinceBorders = lines(shapes.provinceBorders)
+  yield
+  const coasts = lines(shapes.coasts)
+  yield
+  return { land, provinceBorders, coasts, borders: lines(shapes.borders), provinces: shapes.provinces }
+}
+
+/** Runs the steps to their end in one go. */
+function allAtOnce<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+/** Runs the steps a step per task. */
+async function taskByTask<T>(steps: Generator<void, T>): Promise<T> {
+  for (;;) {
+    await nextTask()
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
 /** The shapes as the base layer draws them. */
 export function groundPaths(shapes: BaseShapes): GroundPaths {
-  const lines = (m: MultiLineString) => m.coordinates.filter((l) => l.length > 1).map(groundPath)
-  return {
-    land: polygonsOf(shapes.land).map((rings) => rings.filter((r) => r.length > 2).map(groundPath)),
-    provinceBorders: lines(shapes.provinceBorders),
-    coasts: lines(shapes.coasts),
-    borders: lines(shapes.borders),
-    provinces: shapes.provinces,
-  }
+  return allAtOnce(pathSteps(shapes))
 }
 
 // Read once, for every map opened afterwards.
 let loaded: Promise<GroundPaths> | null = null
 function loadGroundPaths(): Promise<GroundPaths> {
-  loaded ??= loadBaseShapes().then(async (shapes) => {
-    await nextTask()
-    return groundPaths(shapes)
-  })
+  loaded ??= loadBaseShapes().then((shapes) => taskByTask(pathSteps(shapes)))
   loaded.catch(() => {
     loaded = null
   })
