@@ -3,9 +3,13 @@
 // a phone's screen), on the machine's Chromium (CHROMIUM_PATH or chromium on the PATH). Signed-in pages
 // open with a session stored beforehand in the browser profile Lighthouse uses. Prints each page's
 // score, its largest contentful paint and total blocking time beside the budget of 95.
+// Lighthouse varies from run to run on a busy machine: LIGHTHOUSE_RUNS=n scores each page n times and
+// prints every run and their median beside the budget. LIGHTHOUSE_REPORT=dir keeps each run's whole
+// report there (JSON, for the audits behind a score) and its trace (`.trace.json`, for the long tasks:
+// it opens in the browser's performance panel).
 // Not a test: it prints figures. Needs a built app (npm run build) and a Chromium.
 //   node bench/lighthouse.mjs [part of a page name…]
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -16,6 +20,9 @@ import { needBrowserAndBuild } from './lib/phone.mjs'
 
 const BUDGET = 95
 const only = process.argv.slice(2)
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 1)
+const REPORTS = process.env.LIGHTHOUSE_REPORT
+if (REPORTS) mkdirSync(REPORTS, { recursive: true })
 
 needBrowserAndBuild('lighthouse')
 
@@ -51,14 +58,15 @@ async function profile(origin, storage) {
   return dir
 }
 
-/** Scores `url` in a copy of the profile `seeded`; a Chromium that does not come up is started again. */
-async function score(url, seeded) {
+/** Scores `url` in a copy of the profile `seeded`; a Chromium that does not come up, or a run that
+ * Lighthouse could not read, is run again. */
+async function score(url, seeded, report) {
   for (let attempt = 1; ; attempt++) {
     // Each page starts from a copy of the seeded profile: nothing cached or installed by the page before.
     const dir = mkdtempSync(path.join(tmpdir(), 'fleet-lighthouse-run-'))
     cpSync(seeded, dir, { recursive: true })
     try {
-      return await scoreOnce(url, dir)
+      return await scoreOnce(url, dir, report)
     } catch (err) {
       if (attempt >= 3) throw err
       await new Promise((resolve) => setTimeout(resolve, 2000))
@@ -68,7 +76,7 @@ async function score(url, seeded) {
   }
 }
 
-async function scoreOnce(url, userDataDir) {
+async function scoreOnce(url, userDataDir, report) {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     userDataDir,
@@ -82,6 +90,13 @@ async function scoreOnce(url, userDataDir) {
       logLevel: 'error',
     })
     const { lhr } = result
+    // A run whose trace Lighthouse could not read (NO_NAVSTART and the like) says nothing of the page.
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.code}`)
+    if (report) {
+      writeFileSync(report, JSON.stringify(lhr))
+      const trace = result.artifacts?.Trace
+      if (trace) writeFileSync(report.replace(/\.json$/, '.trace.json'), JSON.stringify(trace))
+    }
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
     if (process.env.LIGHTHOUSE_DETAILS)
       console.log(
@@ -125,12 +140,23 @@ try {
   const signedIn = await profile(system.url, { ...consent, ...storage })
   dirs.push(signedOut, signedIn)
   console.log('lighthouse: mobile, performance only; budget ≥', BUDGET)
+  const line = (r) =>
+    `${r.score} (budget ≥ ${BUDGET}) ${r.score >= BUDGET ? 'ok' : 'UNDER'}; ` +
+    `FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms`
   for (const p of pages(machine)) {
-    const r = await score(`${system.url}/${p.hash}`, p.signedIn === false ? signedOut : signedIn)
-    console.log(
-      `lighthouse: ${p.name}: ${r.score} (budget ≥ ${BUDGET}) ${r.score >= BUDGET ? 'ok' : 'UNDER'}; ` +
-        `FCP ${r.fcp.toFixed(0)} ms, LCP ${r.lcp.toFixed(0)} ms, TBT ${r.tbt.toFixed(0)} ms`,
-    )
+    const runs = []
+    for (let run = 1; run <= RUNS; run++) {
+      const report = REPORTS && path.join(REPORTS, `${p.name.replace(/\W+/g, '-')}-${run}.json`)
+      const r = await score(`${system.url}/${p.hash}`, p.signedIn === false ? signedOut : signedIn, report)
+      runs.push(r)
+      console.log(`lighthouse: ${p.name}${RUNS > 1 ? ` run ${run}` : ''}: ${line(r)}`)
+    }
+    if (RUNS > 1) {
+      const median = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[(RUNS - 1) >> 1]
+      const m = { score: median('score'), fcp: median('fcp'), lcp: median('lcp'), tbt: median('tbt') }
+      const scores = runs.map((r) => r.score).join(', ')
+      console.log(`lighthouse: ${p.name}: median of ${RUNS} (${scores}): ${line(m)}`)
+    }
   }
 } finally {
   await system.stop()

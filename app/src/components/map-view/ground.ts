@@ -162,22 +162,39 @@ export function provinceShapes(topology: Topology): Pick<BaseShapes, 'provinceBo
   return { provinceBorders, provinces }
 }
 
+/** The next task: what the page has waiting (a tap, a frame) goes first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * The reading of the map data, one part at a time: each `yield` is a point where the reader may give
+ * the page back its turn, as each part takes a phone a good part of a frame or more.
+ */
+function* shapeSteps(topology: Topology, provinces?: Topology): Generator<void, BaseShapes> {
+  const countries = topology.objects.countries as TopologyObject
+  const land = topology.objects.land
+  if (!countries || !land) throw new Error('the map data has no land or countries')
+  const landShape = flatFeatures(feature(topology, land))
+  yield
+  const coasts = flatLines(mesh(topology, countries, (a, b) => a === b))
+  yield
+  const borders = flatLines(mesh(topology, countries, (a, b) => a !== b))
+  yield
+  return {
+    land: landShape,
+    coasts,
+    borders,
+    ...(provinces
+      ? provinceShapes(provinces)
+      : { provinceBorders: { type: 'MultiLineString', coordinates: [] }, provinces: [] }),
+  }
+}
+
 /**
  * Splits a Natural Earth topology with the objects `land` and `countries`, and one of provinces,
  * into what the layer draws.
  */
 export function baseShapes(topology: Topology, provinces?: Topology): BaseShapes {
-  const countries = topology.objects.countries as TopologyObject
-  const land = topology.objects.land
-  if (!countries || !land) throw new Error('the map data has no land or countries')
-  return {
-    land: flatFeatures(feature(topology, land)),
-    coasts: flatLines(mesh(topology, countries, (a, b) => a === b)),
-    borders: flatLines(mesh(topology, countries, (a, b) => a !== b)),
-    ...(provinces
-      ? provinceShapes(provinces)
-      : { provinceBorders: { type: 'MultiLineString', coordinates: [] }, provinces: [] }),
-  }
+  return allAtOnce(shapeSteps(topology, provinces))
 }
 
 function inRing(ring: Position[], lon: number, lat: number): boolean {
@@ -200,15 +217,17 @@ export function provinceAt(provinces: Province[], lat: number, lon: number): Pro
   })
 }
 
-/** Loads the map data and turns it into the shapes to draw. */
+/** Loads the map data and turns it into the shapes to draw, a part per task. */
 export async function loadBaseShapes(): Promise<BaseShapes> {
   const [atlas, provinces] = await Promise.all([
     import('world-atlas/countries-50m.json'),
     import('./provinces.json'),
   ])
-  return baseShapes(
-    (atlas.default ?? atlas) as unknown as Topology,
-    (provinces.default ?? provinces) as unknown as Topology,
+  return taskByTask(
+    shapeSteps(
+      (atlas.default ?? atlas) as unknown as Topology,
+      (provinces.default ?? provinces) as unknown as Topology,
+    ),
   )
 }
 
@@ -267,22 +286,44 @@ function polygonsOf(land: Feature | FeatureCollection): Position[][][] {
   )
 }
 
+/** The projecting of the shapes, one kind at a time, with a point to give the page its turn between. */
+function* pathSteps(shapes: BaseShapes): Generator<void, GroundPaths> {
+  const lines = (m: MultiLineString) => m.coordinates.filter((l) => l.length > 1).map(groundPath)
+  const land = polygonsOf(shapes.land).map((rings) => rings.filter((r) => r.length > 2).map(groundPath))
+  yield
+  const provinceBorders = lines(shapes.provinceBorders)
+  yield
+  const coasts = lines(shapes.coasts)
+  yield
+  return { land, provinceBorders, coasts, borders: lines(shapes.borders), provinces: shapes.provinces }
+}
+
+/** Runs the steps to their end in one go. */
+function allAtOnce<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+/** Runs the steps a step per task. */
+async function taskByTask<T>(steps: Generator<void, T>): Promise<T> {
+  for (;;) {
+    await nextTask()
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
 /** The shapes as the base layer draws them. */
 export function groundPaths(shapes: BaseShapes): GroundPaths {
-  const lines = (m: MultiLineString) => m.coordinates.filter((l) => l.length > 1).map(groundPath)
-  return {
-    land: polygonsOf(shapes.land).map((rings) => rings.filter((r) => r.length > 2).map(groundPath)),
-    provinceBorders: lines(shapes.provinceBorders),
-    coasts: lines(shapes.coasts),
-    borders: lines(shapes.borders),
-    provinces: shapes.provinces,
-  }
+  return allAtOnce(pathSteps(shapes))
 }
 
 // Read once, for every map opened afterwards.
 let loaded: Promise<GroundPaths> | null = null
 function loadGroundPaths(): Promise<GroundPaths> {
-  loaded ??= loadBaseShapes().then(groundPaths)
+  loaded ??= loadBaseShapes().then((shapes) => taskByTask(pathSteps(shapes)))
   loaded.catch(() => {
     loaded = null
   })

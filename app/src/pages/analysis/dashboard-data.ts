@@ -15,6 +15,8 @@ export interface BoardWidget {
   hasData: boolean
   option: WidgetOption
   words: CloudWord[]
+  /** The chart waits with its renderer's code until the widget's answer is on screen. */
+  chartHeld: boolean
 }
 
 export type DashboardEntry = ReturnType<typeof readDashboards>[number]
