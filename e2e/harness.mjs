@@ -273,6 +273,26 @@ export async function mapSteady(page, scope) {
   await stillness(page)
 }
 
+/**
+ * The marker of the Leaflet map inside `scope` that stands nearest the map's centre, where the map
+ * puts the machine it moves to (other pins and clusters may lie anywhere, under an overlay among
+ * them), as a locator. Call it once the map is at rest (`mapSteady`).
+ */
+export async function centredPin(page, scope, marker = '.leaflet-marker-icon') {
+  await page.locator(`${scope} .leaflet-container`).evaluate((map, sel) => {
+    const box = map.getBoundingClientRect()
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2]
+    const away = (el) => {
+      const r = el.getBoundingClientRect()
+      return Math.hypot(r.x + r.width / 2 - cx, r.y + r.height / 2 - cy)
+    }
+    const pins = [...map.querySelectorAll(sel)]
+    for (const pin of pins) pin.removeAttribute('data-centred-pin')
+    pins.sort((a, b) => away(a) - away(b))[0]?.setAttribute('data-centred-pin', '')
+  }, marker)
+  return page.locator(`${scope} [data-centred-pin]`)
+}
+
 // The requests of each page opened by openPhone that have not been answered (or failed) yet.
 const inFlight = new WeakMap()
 

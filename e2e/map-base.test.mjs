@@ -3,7 +3,16 @@
 // tiles instead and never loads that data.
 import { test, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { startSystem, openPhone, shot, closeBrowser, signedInStorage, stillness } from './harness.mjs'
+import {
+  startSystem,
+  openPhone,
+  shot,
+  closeBrowser,
+  signedInStorage,
+  stillness,
+  mapSteady,
+  centredPin,
+} from './harness.mjs'
 
 const systems = []
 after(async () => {
@@ -156,31 +165,10 @@ test('without a tile server the map draws land, sea, coasts and borders under th
   release()
   await page.locator(`${PAGE} .leaflet-marker-icon`).first().waitFor({ state: 'visible', timeout: 15000 })
   await page.locator(`${PAGE} [data-overlay="devicelist"] [data-testid="device-row"]`).first().waitFor()
-  // The map pans to the machine frame by frame; its pin is the one at the centre once the map stands
-  // still (other pins or clusters may lie anywhere, under the list among them).
-  const mapCentre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const pinBox = await page.evaluate(
-    ([sel, c]) =>
-      new Promise((resolve) => {
-        let last = ''
-        const nearest = () => {
-          const boxes = [...document.querySelectorAll(sel)].map((el) => el.getBoundingClientRect())
-          const d = (r) => Math.hypot(r.x + r.width / 2 - c.x, r.y + r.height / 2 - c.y)
-          return boxes.sort((p, q) => d(p) - d(q))[0]
-        }
-        const look = () => {
-          const r = nearest()
-          const now = `${r.x},${r.y}`
-          if (now === last) resolve({ x: r.x, y: r.y, width: r.width, height: r.height })
-          else {
-            last = now
-            requestAnimationFrame(() => requestAnimationFrame(look))
-          }
-        }
-        look()
-      }),
-    [`${PAGE} .leaflet-marker-icon`, mapCentre],
-  )
+  // The map pans to the machine by frames; once it is at rest the machine's pin is the one at the
+  // centre (other pins or clusters may lie anywhere, under the list among them).
+  await mapSteady(page, PAGE)
+  const pinBox = await (await centredPin(page, PAGE)).boundingBox()
   const centre = { x: pinBox.x + pinBox.width / 2, y: pinBox.y + pinBox.height / 2 }
   assert.equal(
     await page.evaluate(

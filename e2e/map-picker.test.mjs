@@ -5,7 +5,7 @@ import { test } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { ROOT, journeySystem, openPhone, shot, stillness } from './harness.mjs'
+import { ROOT, centredPin, journeySystem, mapSteady, openPhone, shot, stillness } from './harness.mjs'
 
 const system = journeySystem()
 
@@ -68,8 +68,9 @@ test('the period picker dims the map behind a mask that keeps the map and header
 
   // The machine chosen in the list stands on its own pin, outside every cluster.
   await page.locator(`${LIST} [data-testid="device-row"]`).first().click()
-  await stillness(page)
-  const marker = page.locator(`${PAGE} .leaflet-marker-icon:not(.map-cluster)`).first()
+  // The map pans to the machine by frames: its pin is measured once the map is at rest.
+  await mapSteady(page, PAGE)
+  const marker = await centredPin(page, PAGE, '.leaflet-marker-icon:not(.map-cluster)')
   const box = await marker.boundingBox()
   const pin = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const header = { x: 40, y: 40 }
