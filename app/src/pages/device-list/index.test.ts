@@ -104,6 +104,36 @@ describe('device list', () => {
     expect(topPage()?.query).toEqual({ serialId: 'KY-001', companyName: '西部建工' })
   })
 
+  it('operates the arrow and the serial number from the keyboard, and nothing else in the row', async () => {
+    await openList()
+    const row = () => page().findAll('.device-collapse')[1]!
+    const arrow = () => row().find('.collapse-arrow')
+    expect(['.collapse-serial', '.collapse-arrow'].map((s) => row().find(s).attributes())).toMatchObject([
+      { role: 'link', tabindex: '0' },
+      { role: 'button', tabindex: '0', 'aria-expanded': 'false', 'aria-label': '2号钻机 展开' },
+    ])
+
+    // Keys pressed on the head line or with another key on the arrow do nothing.
+    await row().find('.collapse-head').trigger('keydown', { key: 'Enter' })
+    await arrow().trigger('keydown', { key: 'a' })
+    expect(rowOpen()).toEqual([true, false, true, false])
+
+    for (const { key, open } of [
+      { key: 'Enter', open: true },
+      { key: ' ', open: false },
+    ]) {
+      const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      arrow().element.dispatchEvent(press)
+      await settle()
+      expect({ key, prevented: press.defaultPrevented, open: rowOpen()[1] }).toEqual({ key, prevented: true, open })
+    }
+    expect(arrow().attributes()).toMatchObject({ 'aria-expanded': 'false', alt: '展开' })
+
+    await row().find('.collapse-serial').trigger('keydown', { key: 'Enter' })
+    expect(topPage()?.route).toBe('pages/device-detail/index')
+    expect(topPage()?.query).toEqual({ serialId: 'DX-002', companyName: '华东矿业' })
+  })
+
   it('offers no editing to a user who is not privileged', async () => {
     setStorage('userId', 2)
     await openList()
