@@ -6,6 +6,7 @@
 // Needs a built app (npm run build) and a Chromium.
 import { closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
 import {
+  deviceListSearch,
   heapAfterGc,
   keystrokeTimes,
   median,
@@ -55,14 +56,7 @@ async function measure(system, storage, searchText) {
 const system = await startSystem({ seed: `scale:${MACHINES}` })
 try {
   const storage = await signedInStorage(system, 'admin')
-  const groups = await fetch(`${system.url}/olvex/appmachine/query`, {
-    headers: { Authorization: storage.token },
-  })
-    .then((r) => r.json())
-    .then((a) => a.data)
-  const count = groups.reduce((n, g) => n + g.machineList.length, 0)
-  // Four characters that narrow the list step by step: the start of the last machine's serial number.
-  const searchText = groups.at(-1).machineList.at(-1).serialId.slice(0, 4).toLowerCase()
+  const { groups, count, searchText } = await deviceListSearch(system, storage.token)
   console.log(
     `device-list: ${count} machines in ${groups.length} groups; CPU slowed ${CPU_SLOWDOWN}x; ${RUNS} runs; typing "${searchText}"`,
   )

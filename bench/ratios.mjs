@@ -11,6 +11,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ROOT, browser, closeBrowser, signedInStorage, startSystem, phoneContext } from '../e2e/harness.mjs'
 import {
+  deviceListSearch,
   heapAfterGc,
   keystrokeTimes,
   median,
@@ -240,14 +241,7 @@ async function listPart(machines, site) {
   const system = await startSystem({ seed: `scale:${machines}`, env: site.env })
   try {
     const storage = await signedInStorage(system, 'admin')
-    const groups = await fetch(`${system.url}/olvex/appmachine/query`, {
-      headers: { Authorization: storage.token },
-    })
-      .then((r) => r.json())
-      .then((a) => a.data)
-    const count = groups.reduce((n, g) => n + g.machineList.length, 0)
-    // Four characters that narrow the list step by step: the start of the last machine's serial number.
-    const searchText = groups.at(-1).machineList.at(-1).serialId.slice(0, 4).toLowerCase()
+    const { groups, count, searchText } = await deviceListSearch(system, storage.token)
     const seeded = { platformConsentVersion: '1', ...storage }
     const runs = await interleaved(
       () => deviceList(system, seeded, searchText, false),

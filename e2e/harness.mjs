@@ -273,6 +273,21 @@ export async function mapSteady(page, scope) {
   await stillness(page)
 }
 
+/** The clusters and lone markers in view of the Leaflet map inside `scope`: how many machines each holds. */
+export function markersInView(page, scope) {
+  return page.evaluate((sel) => {
+    const map = document.querySelector(`${sel} .leaflet-container`).getBoundingClientRect()
+    return [...document.querySelectorAll(`${sel} .leaflet-marker-icon`)]
+      .filter((el) => {
+        const r = el.getBoundingClientRect()
+        const x = r.x + r.width / 2
+        const y = r.y + r.height / 2
+        return x >= map.left && x <= map.right && y >= map.top && y <= map.bottom
+      })
+      .map((el) => (el.classList.contains('map-cluster') ? Number(el.textContent) : 1))
+  }, scope)
+}
+
 /**
  * The marker of the Leaflet map inside `scope` that stands nearest the map's centre, where the map
  * puts the machine it moves to (other pins and clusters may lie anywhere, under an overlay among

@@ -3,7 +3,7 @@
 // and opened again ten times, which must keep nothing of the maps it left.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, mapSteady, openPhone, shot } from './harness.mjs'
+import { journeySystem, mapSteady, markersInView, openPhone, shot } from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -31,21 +31,6 @@ async function changePositions(page, change) {
     await route.fulfill({ response, json: body })
   })
   return () => sent
-}
-
-/** The clusters and lone markers in view: how many machines each holds. */
-function inView(page) {
-  return page.evaluate((sel) => {
-    const map = document.querySelector(`${sel} .leaflet-container`).getBoundingClientRect()
-    return [...document.querySelectorAll(`${sel} .leaflet-marker-icon`)]
-      .filter((el) => {
-        const r = el.getBoundingClientRect()
-        const x = r.x + r.width / 2
-        const y = r.y + r.height / 2
-        return x >= map.left && x <= map.right && y >= map.top && y <= map.bottom
-      })
-      .map((el) => (el.classList.contains('map-cluster') ? Number(el.textContent) : 1))
-  }, PAGE)
 }
 
 /** The lone marker whose tip stands at the middle of the map. */
@@ -91,7 +76,7 @@ test('a hundred thousand machines of one company: every one on the map and in th
     await page.mouse.wheel(0, 300)
     await mapSteady(page, PAGE)
   }
-  const overview = await inView(page)
+  const overview = await markersInView(page, PAGE)
   assert.equal(
     overview.reduce((a, b) => a + b, 0),
     N,

@@ -2,7 +2,15 @@
 // machine list overlay with its search, and a machine trail picked with the period wheels.
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, mapSteady, openPhone, shot, stillness } from './harness.mjs'
+import {
+  journeySystem,
+  mapSteady,
+  markersInView,
+  openPhone,
+  scrollSteady,
+  shot,
+  stillness,
+} from './harness.mjs'
 
 const system = journeySystem()
 const { signIn } = system
@@ -151,21 +159,6 @@ test('the map shows every machine with its callout; the list searches and a row 
   await context.close()
 })
 
-/** The clusters and lone markers in view: how many machines each holds. */
-async function inView(page) {
-  return page.evaluate((sel) => {
-    const map = document.querySelector(`${sel} .leaflet-container`).getBoundingClientRect()
-    return [...document.querySelectorAll(`${sel} .leaflet-marker-icon`)]
-      .filter((el) => {
-        const r = el.getBoundingClientRect()
-        const x = r.x + r.width / 2
-        const y = r.y + r.height / 2
-        return x >= map.left && x <= map.right && y >= map.top && y <= map.bottom
-      })
-      .map((el) => (el.classList.contains('map-cluster') ? Number(el.textContent) : 1))
-  }, PAGE)
-}
-
 test('crowded machines make clusters that count them; a tapped cluster zooms in and splits', async () => {
   const { page, context, consoleLines, storage } = await openMap('demo')
   const machines = await expectedMachines(storage.token)
@@ -181,7 +174,7 @@ test('crowded machines make clusters that count them; a tapped cluster zooms in 
     await mapSteady(page, PAGE)
   }
   // The whole country in view: every machine is counted once, in a cluster or on its own.
-  const overview = await inView(page)
+  const overview = await markersInView(page, PAGE)
   assert.equal(
     overview.reduce((a, b) => a + b, 0),
     machines.length,
@@ -193,7 +186,7 @@ test('crowded machines make clusters that count them; a tapped cluster zooms in 
   const cluster = page.locator(`${PAGE} .map-cluster`, { hasText: new RegExp(`^${biggest}$`) }).first()
   await cluster.click()
   await mapSteady(page, PAGE)
-  const closer = await inView(page)
+  const closer = await markersInView(page, PAGE)
   assert.ok(closer.reduce((a, b) => a + b, 0) >= biggest, 'the machines of the cluster are in view')
   assert.ok(closer.length > 1 && Math.max(...closer) < biggest, `split into ${closer}`)
   await shot(page, 'map-cluster-opened')
@@ -249,20 +242,7 @@ test('a period picked on the wheels draws the trail of the first machine, then o
   await pick(page, 2, '01')
   const days = picker.locator('[data-testid="picker-column"]').nth(2)
   // The tap scrolls its row in smoothly; a turn of the wheel before that ends would add to it.
-  await days.evaluate(
-    (el) =>
-      new Promise((resolve) => {
-        let last = -1
-        const look = () => {
-          if (el.scrollTop === last) resolve()
-          else {
-            last = el.scrollTop
-            requestAnimationFrame(() => requestAnimationFrame(look))
-          }
-        }
-        look()
-      }),
-  )
+  await scrollSteady(days)
   const box = await days.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.wheel(0, 3 * (box.height / 5))

@@ -92,3 +92,17 @@ export async function keystrokeTimes(page, input, text) {
   }
   return page.evaluate(() => window.__benchKeys)
 }
+
+/**
+ * The device list of the signed-in `token` on `system`: its groups, how many machines they hold, and
+ * the search the benchmarks type — four characters that narrow the list step by step, the start of
+ * the last machine's serial number.
+ */
+export async function deviceListSearch(system, token) {
+  const groups = await fetch(`${system.url}/olvex/appmachine/query`, { headers: { Authorization: token } })
+    .then((r) => r.json())
+    .then((a) => a.data)
+  const count = groups.reduce((n, g) => n + g.machineList.length, 0)
+  const searchText = groups.at(-1).machineList.at(-1).serialId.slice(0, 4).toLowerCase()
+  return { groups, count, searchText }
+}
