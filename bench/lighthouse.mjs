@@ -15,6 +15,7 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { Simulator } from '@paulirish/trace_engine/models/trace/lantern/simulation/Simulator.js'
 import { findChromium, signedInStorage, startSystem } from '../e2e/harness.mjs'
 import { needBrowserAndBuild } from './lib/phone.mjs'
 
@@ -115,6 +116,7 @@ async function scoreOnce(url, userDataDir, report) {
           ),
         ).slice(0, 60000),
       )
+    if (process.env.LIGHTHOUSE_LANTERN) printSimulation(process.env.LIGHTHOUSE_LANTERN)
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),
@@ -123,6 +125,26 @@ async function scoreOnce(url, userDataDir, report) {
     }
   } finally {
     await chrome.kill()
+  }
+}
+
+/**
+ * Prints the requests and the longer main-thread tasks of Lighthouse's simulation `label` (e.g.
+ * `optimisticLargestContentfulPaint`, `pessimisticFirstContentfulPaint`) with their simulated start
+ * and end: what the score's slow network and CPU make of the page's loading.
+ */
+function printSimulation(label) {
+  for (const [name, timings] of Simulator.allNodeTimings) {
+    if (!name.toLowerCase().includes(label.toLowerCase())) continue
+    console.log(`lantern: ${name}`)
+    for (const [node, t] of [...timings].sort((a, b) => a[1].startTime - b[1].startTime)) {
+      if (node.type === 'network') {
+        const url = node.request.url.replace(/^https?:\/\/[^/]+/, '')
+        console.log(`  ${t.startTime.toFixed(0).padStart(5)} – ${t.endTime.toFixed(0).padStart(5)}  ${(node.request.transferSize / 1024).toFixed(1).padStart(6)} KiB  ${url}`)
+      } else if (t.endTime - t.startTime >= 20) {
+        console.log(`  ${t.startTime.toFixed(0).padStart(5)} – ${t.endTime.toFixed(0).padStart(5)}  cpu ${(t.endTime - t.startTime).toFixed(0)} ms`)
+      }
+    }
   }
 }
 

@@ -174,6 +174,8 @@ test('a machine’s detail opened without a network shows its kept values; back 
   await detail.locator('[data-panel="0"] .detail-one-value').first().waitFor({ timeout: 15000 })
   assert.deepEqual(await detail.locator('[data-panel="0"] .detail-one-value').allTextContents(), values)
   assert.equal(await detail.locator('[data-testid="card-serial"]').textContent(), serial)
+  // The notice's code comes once the page has drawn what it kept.
+  await page.locator(AGE).waitFor()
   assert.equal(await page.locator(AGE).count(), 1)
   assert.match(await page.locator(AGE).textContent(), new RegExp(`数据更新于 \\d\\d:\\d\\d`))
 

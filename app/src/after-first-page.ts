@@ -13,6 +13,7 @@ import { launch } from './launch'
  * through its default), and schedules the fetches of code the first page does without.
  */
 export function afterFirstPage(app: App): void {
+  navigator.launched = true
   launch()
   installI18n(app)
   preloadTabsOnceShown()

@@ -34,12 +34,16 @@ async function start() {
   // address naming another page waits for the registry.
   const loadRegistry = () => import('./pages').then(({ routes, tabBar }) => ({ routes, tabs: tabBar }))
   let firstPageMounted = () => {}
+  // What the first page does without comes once it is up; a page opened by its address first draws
+  // its first answer.
+  let launchWhen: Promise<unknown> = Promise.resolve()
   if (opensEntryPage(window.location.hash)) {
     const mounted = new Promise<void>((resolve) => (firstPageMounted = resolve))
     installPagesLater([entryRoute], mounted.then(loadRegistry))
   } else {
-    const { routes, tabs } = await loadRegistry()
-    installPages(routes, tabs)
+    const { routes, tabBar, firstAnswerDrawn } = await import('./pages')
+    installPages(routes, tabBar)
+    launchWhen = firstAnswerDrawn()
   }
   const app = createApp(App)
   app.config.globalProperties.navTo = navTo
@@ -50,14 +54,17 @@ async function start() {
   openFirstPage()
   firstPageMounted()
   // The launch hook, the strings catalogue and the later fetches come once the first page is up.
-  void import('./after-first-page').then(({ afterFirstPage }) => afterFirstPage(app))
+  void launchWhen
+    .then(() => import('./after-first-page'))
+    .then(({ afterFirstPage }) => afterFirstPage(app))
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
   if (topPage()?.def.kind !== 'entry') loginLeft()
-  // The keyboard's focus rule for overlays is fetched at once beside the first page, outside the entry
-  // route, so that the first overlay holds focus from the frame it shows in. The sign-in page opens no
-  // overlay before its form is drawn: it fetches the rule then, so its start-up view waits for nothing.
-  if (topPage()?.def.kind !== 'entry') void preloadFocusRule().catch(() => {})
+  // The keyboard's focus rule for overlays is fetched ahead of the first overlay, outside the entry
+  // route (an overlay that comes first fetches it itself and holds focus a frame later). The sign-in
+  // page opens no overlay before its form is drawn: it fetches the rule then, so its start-up view
+  // waits for nothing.
+  if (topPage()?.def.kind !== 'entry') void launchWhen.then(preloadFocusRule).catch(() => {})
 }
 
 /** Whether the address `hash` opens the entry page: no page named, or the entry page itself. */

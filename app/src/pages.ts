@@ -1,5 +1,7 @@
 import type { RouteDef, TabDef } from '@/platform/navigation'
 import { entryRoute } from './entry-page'
+// A page opened by its address holds back what it does without until its first answer is drawn.
+export { firstAnswerDrawn } from './first-answer'
 import home from '@/static/icon/home.png'
 import homeSelected from '@/static/icon/home_selected.png'
 import list from '@/static/icon/list.png'

@@ -76,6 +76,8 @@ interface NavigatorState {
   /** The entry page and pushed pages, bottom to top, above the active tab. */
   stack: PageEntry[]
   dots: boolean[]
+  /** Set once the start has done what the first page needs: the parts it can do without come then. */
+  launched: boolean
 }
 
 export const navigator: NavigatorState = shallowReactive({
@@ -85,6 +87,7 @@ export const navigator: NavigatorState = shallowReactive({
   activeTab: null,
   stack: [],
   dots: [],
+  launched: false,
 })
 
 let nextId = 1

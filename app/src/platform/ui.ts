@@ -59,7 +59,11 @@ function withToast(run: (m: ToastModule) => void): void {
     return
   }
   waiting.push(run)
-  preloadToast().catch((err: unknown) => console.error('the toast code could not be loaded', err))
+  // Fetched in the next turn: a page that shows the overlay and then calls the backend has its call
+  // on the way before the overlay's code, which the call must not wait behind on a slow network.
+  setTimeout(() =>
+    preloadToast().catch((err: unknown) => console.error('the toast code could not be loaded', err)),
+  )
 }
 
 let currentToast: ToastWrapperInstance | null = null
