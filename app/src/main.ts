@@ -16,6 +16,7 @@ import { loginLeft, sessionToken } from '@/network/session'
 import { entryRoute } from './entry-page'
 import { loadSettings } from './settings'
 import { preloadFocusRule } from '@/platform/focus-trap'
+import { preloadToast } from '@/platform/ui'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
 import { watchNetwork } from '@/platform/network-status'
@@ -53,6 +54,8 @@ async function start() {
   app.mount('#app')
   openFirstPage()
   firstPageMounted()
+  // Pages show the loading overlay as they open: its code comes right behind the first page's own.
+  if (topPage()?.def.kind !== 'entry') void preloadToast().catch(() => {})
   // The launch hook, the strings catalogue and the later fetches come once the first page is up.
   void launchWhen
     .then(() => import('./after-first-page'))
