@@ -15,7 +15,6 @@ import {
 import { loginLeft, sessionToken } from '@/network/session'
 import { entryRoute } from './entry-page'
 import { loadSettings } from './settings'
-import { preloadFocusRule } from '@/platform/focus-trap'
 import { preloadToast } from '@/platform/ui'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
@@ -67,7 +66,11 @@ async function start() {
   // route (an overlay that comes first fetches it itself and holds focus a frame later). The sign-in
   // page opens no overlay before its form is drawn: it fetches the rule then, so its start-up view
   // waits for nothing.
-  if (topPage()?.def.kind !== 'entry') void launchWhen.then(preloadFocusRule).catch(() => {})
+  if (topPage()?.def.kind !== 'entry')
+    void launchWhen
+      .then(() => import('@/platform/focus-trap'))
+      .then((m) => m.preloadFocusRule())
+      .catch(() => {})
 }
 
 /** Whether the address `hash` opens the entry page: no page named, or the entry page itself. */

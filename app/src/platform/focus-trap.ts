@@ -15,6 +15,8 @@ export interface FocusHoldOptions {
 }
 
 const stack: FocusTrap[] = []
+/** The containers that hold focus, the newest last, whether or not their trap is running yet. */
+const holders: HTMLElement[] = []
 
 // The trap library loads with the first overlay, not with the entry route: the sign-in form needs it
 // only once a dialog opens, and a frame's wait before focus moves in is not seen.
@@ -73,8 +75,26 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions): ()
   if (!container.hasAttribute('tabindex')) container.setAttribute('tabindex', '-1')
   let trap: FocusTrap | null = null
   let released = false
+  holders.push(container)
+  // Until the library is in (an overlay opened in the first moments of a start), focus that leaves
+  // the newest overlay is brought back to it and Esc closes it.
+  const waitingRule = (event: Event) => {
+    if (trap || holders[holders.length - 1] !== container) return
+    if (event instanceof KeyboardEvent) {
+      if (event.key === 'Escape') options.onEscape()
+    } else if (event.target instanceof Node && !container.contains(event.target)) {
+      container.focus({ preventScroll: true })
+    }
+  }
+  const stopWaitingRule = () => {
+    document.removeEventListener('focusin', waitingRule, true)
+    document.removeEventListener('keydown', waitingRule, true)
+  }
+  document.addEventListener('focusin', waitingRule, true)
+  document.addEventListener('keydown', waitingRule, true)
   loadLibrary().then(
     ({ createFocusTrap }) => {
+      stopWaitingRule()
       if (released) return
       trap = createFocusTrap(container, {
         trapStack: stack,
@@ -105,6 +125,8 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions): ()
   return () => {
     if (released) return
     released = true
+    stopWaitingRule()
+    holders.splice(holders.indexOf(container), 1)
     if (!trap) return
     const onTop = stack[stack.length - 1] === trap
     trap.deactivate({ returnFocus: false })

@@ -215,9 +215,14 @@ function createEntry(def: RouteDef, query: Record<string, string>): PageEntry {
     ),
     failed: false,
   }) as PageEntry
-  // The overlay views are created with their page: the page waits for their code, so that what it
-  // sends them from its first hooks on finds them listening.
-  void Promise.all([def.component(), ...(def.overlays ?? []).map((o) => o.component())])
+  // The overlay views are created with their page: the page waits for their code (and their host's),
+  // so that what it sends them from its first hooks on finds them listening.
+  const views = def.overlays ?? []
+  void Promise.all([
+    def.component(),
+    ...(views.length ? [overlayHost()] : []),
+    ...views.map((o) => o.component()),
+  ])
     .then(([mod]) => {
       const comp = 'default' in mod ? mod.default : mod
       entry.component = markRaw(comp as Component)
@@ -228,6 +233,10 @@ function createEntry(def: RouteDef, query: Record<string, string>): PageEntry {
     })
   return entry
 }
+
+let hostLoad: Promise<unknown> | null = null
+/** The code of the overlay views' host, which only pages with such views (the positions map) need. */
+export const overlayHost = () => (hostLoad ??= import('./OverlayHost.vue'))
 
 function runHooks(hooks: Hook[], what: string): void {
   for (const hook of [...hooks]) {

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import NavigatorView from './NavigatorView.vue'
-import { back, installPages, push, relaunch, resetNavigator } from './navigation'
+import { back, installPages, overlayHost, push, relaunch, resetNavigator } from './navigation'
 import { hideOverlay, onOverlayMaskTap, overlayShown, showOverlay } from './overlay'
 
 enableAutoUnmount(afterEach)
+
+// The views' host is code of its own, fetched once per app run; here it is in before the first page.
+beforeAll(() => overlayHost())
 
 const view = (text: string) => defineComponent({ render: () => h('p', { class: 'overlay-content' }, text) })
 

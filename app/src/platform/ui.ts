@@ -3,7 +3,6 @@ import { onPlatformBack } from './navigation'
 // Vant's base styles (its variables, the page font) stay with the entry, so the page looks the same
 // before and after the first toast; the toast's own code and styles come with it.
 import 'vant/es/style/base.css'
-import { preloadFocusRule } from './focus-trap'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -116,6 +115,9 @@ let settleOpenModal: ((result: ModalResult) => void) | null = null
 
 type DialogModule = typeof import('./dialog')
 let dialogModule: DialogModule | null = null
+
+/** Fetches the overlays' focus rule, which the entry route does not carry. */
+const preloadFocusRule = () => import('./focus-trap').then((m) => m.preloadFocusRule())
 
 /**
  * Loads the dialog code ahead of the first modal (the entry route does not carry it); the app calls
