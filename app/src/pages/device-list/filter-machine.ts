@@ -168,14 +168,10 @@ export const entriesMade = (index: MachineIndex): boolean => index.making >= ind
 const UNCHANGED_BY_UPPER_CASE =
   /^[\0-\x60\x7b-\x7f\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uff40\uff5b-\uffef]*$/
 
-const unchanged = (field: string) => UNCHANGED_BY_UPPER_CASE.test(field)
-
-function casingOf(machine: MachineSummary): number {
-  const { model, companyName, serialId, aliasName } = machine
-  return unchanged(model) && unchanged(companyName) && unchanged(serialId) && unchanged(aliasName)
-    ? PLAIN
-    : CASED
-}
+// The four texts are tested joined, in one test: a test per text cost four times the calls, and this
+// runs for every machine of the answer.
+const casingOf = ({ model, companyName, serialId, aliasName }: MachineSummary): number =>
+  UNCHANGED_BY_UPPER_CASE.test(model + companyName + serialId + aliasName) ? PLAIN : CASED
 
 /** Whether the upper-cased `search` is in the non-empty `field`, upper-cased when `cased`. */
 function fieldHolds(field: string, search: string, cased: boolean): boolean {
