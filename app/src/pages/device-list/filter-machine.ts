@@ -307,11 +307,15 @@ function filterMade(index: MachineIndex, searchText: string): ListEntry[] {
   return entries
 }
 
+// The key of every place not made yet. Such a place is never drawn, and the list asks for the key of
+// each of its places whenever it changes: one key for all of them makes no string per place.
+const UNMADE_KEY = '\u0001x'
+
 /** The key of the entry at `i` of `entries`: a machine's changes when it becomes or stops being its
  * group's first, so that row starts open as the first row does. */
 export function entryKey(entries: readonly ListEntry[], i: number): string {
   const entry = entries[i]
-  if (!entry) return `\u0001x${i}`
+  if (!entry) return UNMADE_KEY
   if (entry.kind === 'heading' || !opensFirst(entries, i)) return entry.key
   return (entry.firstKey ??= `\u0001f${entry.key}`)
 }
