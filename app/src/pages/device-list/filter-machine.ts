@@ -168,14 +168,10 @@ export const entriesMade = (index: MachineIndex): boolean => index.making >= ind
 const UNCHANGED_BY_UPPER_CASE =
   /^[\0-\x60\x7b-\x7f\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uff40\uff5b-\uffef]*$/
 
-const unchanged = (field: string) => UNCHANGED_BY_UPPER_CASE.test(field)
-
-function casingOf(machine: MachineSummary): number {
-  const { model, companyName, serialId, aliasName } = machine
-  return unchanged(model) && unchanged(companyName) && unchanged(serialId) && unchanged(aliasName)
-    ? PLAIN
-    : CASED
-}
+// The four texts are tested joined, in one test: a test per text cost four times the calls, and this
+// runs for every machine of the answer.
+const casingOf = ({ model, companyName, serialId, aliasName }: MachineSummary): number =>
+  UNCHANGED_BY_UPPER_CASE.test(model + companyName + serialId + aliasName) ? PLAIN : CASED
 
 /** Whether the upper-cased `search` is in the non-empty `field`, upper-cased when `cased`. */
 function fieldHolds(field: string, search: string, cased: boolean): boolean {
@@ -311,11 +307,15 @@ function filterMade(index: MachineIndex, searchText: string): ListEntry[] {
   return entries
 }
 
+// The key of every place not made yet. Such a place is never drawn, and the list asks for the key of
+// each of its places whenever it changes: one key for all of them makes no string per place.
+const UNMADE_KEY = '\u0001x'
+
 /** The key of the entry at `i` of `entries`: a machine's changes when it becomes or stops being its
  * group's first, so that row starts open as the first row does. */
 export function entryKey(entries: readonly ListEntry[], i: number): string {
   const entry = entries[i]
-  if (!entry) return `\u0001x${i}`
+  if (!entry) return UNMADE_KEY
   if (entry.kind === 'heading' || !opensFirst(entries, i)) return entry.key
   return (entry.firstKey ??= `\u0001f${entry.key}`)
 }

@@ -3,6 +3,7 @@ import type { MachineGroup, MachineSummary } from '@fleet/contract'
 import { isPrivileged } from '@/common/privileged'
 import {
   entriesMade,
+  entryKey,
   filterMachine,
   firstEntries,
   indexMachines,
@@ -337,6 +338,34 @@ describe('the first rows of a long list', () => {
     firstEntries(index, 100)
     expect(shape(filterMachine(index, 'b-1199'))).toEqual([['B', ['B-1199']]])
     expect(entriesMade(index)).toBe(true)
+  })
+
+  it('gives a search typed before the list is made the rows and keys it has once made', () => {
+    // Repeated serial numbers within and across groups, machines known by terminal id only, and a
+    // machine with neither, on both sides of where the first rows end.
+    const serial = (i: number) => (i % 5 === 0 ? '' : `SN-${i % 600}`)
+    const groups = [many('A', 1500, serial), many('B', 900, serial), group('C', machine({ serialId: '' }))]
+    const made = indexMachines(groups)
+    expect(prepareIndex(made, () => true)).toBe(true)
+    const drawn = (entries: ListEntry[]) => entries.map((_, i) => entryKey(entries, i))
+    for (const [text, slices] of [
+      ['sn-1', 0],
+      ['SN-59', 1],
+      ['b', 2],
+      ['', 3],
+    ] as const) {
+      const index = indexMachines(groups)
+      firstEntries(index, 100)
+      let allowed = slices
+      prepareIndex(index, () => allowed-- > 0)
+      expect(entriesMade(index), text).toBe(false)
+      const early = filterMachine(index, text)
+      const late = filterMachine(made, text)
+      expect(shape(early), text).toEqual(shape(late))
+      expect(keys(early), text).toEqual(keys(late))
+      expect(drawn(early), text).toEqual(drawn(late))
+      expect(new Set(drawn(early)).size, text).toBe(early.length)
+    }
   })
 
   it('makes the whole list rather than start with one that shows no machine', () => {
