@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { readFileSync } from 'node:fs'
 
 /**
  * Sizes are written in screen units (`88rpx`, 1/750 of the screen width); this turns them into
@@ -89,6 +90,49 @@ export function preloadFirstPage(page: string): Plugin {
           })
         return tags
       },
+    },
+  }
+}
+
+/** What `pages.ts` holds in place of the tab pages' files until the build writes them in. */
+const TAB_PAGE_FILES_MARKER = '{"@tab-page-files":[]}'
+
+/**
+ * The files of each tab page's code (its chunks and styles that the entry does not bring), for the
+ * app to fetch ahead without running them: the build writes `{ route: [file, …] }` over the marker
+ * that `pages.ts` parses. The tab routes are those of `pages.ts`'s tab bar.
+ */
+export function tabPageFiles(pagesSource: string): Plugin {
+  const routes = [...readFileSync(pagesSource, 'utf8').matchAll(/\{ text: '[^']*', route: '([^']+)'/g)].map(
+    (m) => m[1]!,
+  )
+  return {
+    name: 'tab-page-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      if (routes.length === 0) this.error(`no tab bar found in ${pagesSource}`)
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const holder = chunks.find((c) => c.code.includes(TAB_PAGE_FILES_MARKER))
+      // The legal notice's build has no page registry.
+      if (!holder) return
+      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
+      const present = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+      const files: Record<string, string[]> = {}
+      for (const route of routes) {
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`))
+        if (!page) this.error(`no chunk for the tab page ${route}`)
+        const found = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (present.has(fileName) || found.has(fileName) || chunk?.type !== 'chunk') return
+          found.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        files[route] = [...found]
+      }
+      holder.code = holder.code.replace(TAB_PAGE_FILES_MARKER, JSON.stringify(files))
     },
   }
 }
@@ -206,6 +250,7 @@ export default defineConfig({
     ownFontsOnly(),
     vue(),
     preloadFirstPage('/src/pages/login/index.vue'),
+    tabPageFiles(fileURLToPath(new URL('./src/pages.ts', import.meta.url))),
     offlineShell(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

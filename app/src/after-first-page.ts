@@ -6,6 +6,7 @@ import { navigator, tabBarVisible } from '@/platform/navigation'
 import { registerOfflineShell } from '@/platform/offline-shell'
 import { preloadModal, preloadToast } from '@/platform/ui'
 import { launch } from './launch'
+import { tabPageFiles } from './pages'
 
 /**
  * Runs the launch hook (push client id and messages), installs the strings catalogue for every page
@@ -26,28 +27,41 @@ export function afterFirstPage(app: App): void {
 }
 
 /**
- * Once the tab bar has been on screen for a while, the code of the tab pages is fetched when the main
- * thread is next idle, so a tap on a tab does not wait for it. The sign-in page never loads it.
+ * Once the tab bar is on screen, the files of the tab pages' code are fetched in the background when
+ * the main thread is next idle, so a tap on a tab does not wait for the network. They are fetched,
+ * not run: a page's styles apply only once it opens, so the page on screen is not styled and laid out
+ * again while the user types. The sign-in page never fetches them.
  */
-const TAB_PRELOAD_DELAY_MS = 2000
-
 function preloadTabsOnceShown() {
   let done = false
-  const preload = () => {
-    for (const r of navigator.routes.values()) if (r.kind === 'tab') void r.component().catch(() => {})
-  }
   const stop = watch(
     tabBarVisible,
     (visible) => {
       if (!visible || done) return
       done = true
-      // Not before the first tab has fetched what it needs itself: on a slow network the two compete.
-      setTimeout(() => {
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 })
-        else preload()
-      }, TAB_PRELOAD_DELAY_MS)
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetchTabPages, { timeout: 2000 })
+      else setTimeout(prefetchTabPages)
       queueMicrotask(() => stop())
     },
     { immediate: true },
   )
+}
+
+/** Asks the browser to fetch, at its lowest priority, each tab page's file not fetched yet. */
+function prefetchTabPages() {
+  const fetched = new Set(performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname))
+  const base = new URL('./', document.baseURI)
+  for (const files of Object.values(tabPageFiles)) {
+    for (const file of files) {
+      const url = new URL(file, base)
+      if (fetched.has(url.pathname)) continue
+      fetched.add(url.pathname)
+      const link = document.createElement('link')
+      link.rel = 'prefetch'
+      // Fetched as the page's import and its styles will ask for them, so that they find the copy.
+      link.crossOrigin = ''
+      link.href = url.href
+      document.head.append(link)
+    }
+  }
 }

@@ -175,6 +175,12 @@ export const routes: RouteDef[] = [
   },
 ]
 
+/**
+ * The files of each tab page's code, by route, which the build writes in here (none in development):
+ * the app fetches them ahead without running them.
+ */
+export const tabPageFiles: Record<string, readonly string[]> = JSON.parse('{"@tab-page-files":[]}')
+
 /** The bottom tab bar, left to right. */
 export const tabBar: TabDef[] = [
   { text: '首页', route: 'pages/home/index', icon: home, selectedIcon: homeSelected },

@@ -92,9 +92,10 @@ describe('the built app', () => {
     })
     try {
       expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<title>fleet</title>')
-      expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).headers['content-type']).toContain(
-        'javascript',
-      )
+      const asset = await app.inject({ method: 'GET', url: '/assets/app.js' })
+      expect(asset.headers['content-type']).toContain('javascript')
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).not.toContain('immutable')
       expect((await app.inject({ method: 'GET', url: '/config.json' })).json().BaseURL).toBe('')
     } finally {
       await app.close()

@@ -153,7 +153,18 @@ export async function publicRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const index = path.join(settings.appDist, 'index.html')
   if (existsSync(index)) {
-    await app.register(fastifyStatic, { root: settings.appDist, index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      index: ['index.html'],
+      wildcard: true,
+      // Every file under assets/ carries its content's hash in its name: a copy never goes stale, so
+      // the phone keeps it without asking again (the code it fetched ahead among them). The document,
+      // the service worker and the manifest are asked for again each time.
+      setHeaders: (reply, file) => {
+        if (path.relative(settings.appDist, file).startsWith(`assets${path.sep}`))
+          reply.header('cache-control', 'public, max-age=31536000, immutable')
+      },
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply
