@@ -30,3 +30,40 @@ test('a broken config.json still gives a working app', async () => {
   await page.getByPlaceholder('请输入登录用户名').waitFor({ state: 'visible', timeout: 5000 })
   await context.close()
 })
+
+test('once the tab bar shows, the tab pages’ code is fetched ahead without styling the page on screen', async () => {
+  const storage = await system.signIn('demo')
+  const { page, context } = await openPhone(system, { storage })
+  await page.locator('.tab-bar').waitFor()
+  const listCode = (entries) => entries.filter((e) => /\/assets\/device-list-[^/]*\.(js|css)$/.test(e.name))
+  // The device list's script and styles are fetched while home is on screen…
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/assets\/device-list-[^/]*\.(js|css)$/.test(e.name) && e.responseEnd > 0).length >=
+      2,
+    null,
+    { timeout: 15000 },
+  )
+  // …and its styles do not apply to the page on screen until it opens.
+  const applied = () =>
+    page.evaluate(() => [...document.styleSheets].some((s) => /\/device-list-[^/]*\.css$/.test(s.href ?? '')))
+  assert.equal(await applied(), false)
+  const fetchedAhead = await page.evaluate(() => performance.getEntriesByType('resource').length)
+  await page.locator('.tab-bar button', { hasText: '设备列表' }).click()
+  await page.locator('[data-route="pages/device-list/index"] .device-collapse').first().waitFor()
+  assert.equal(await applied(), true)
+  // Opening it takes the copies fetched ahead: nothing of its code crosses the network again.
+  const again = await page.evaluate(
+    (from) =>
+      performance
+        .getEntriesByType('resource')
+        .slice(from)
+        .map((e) => ({ name: e.name, transferSize: e.transferSize })),
+    fetchedAhead,
+  )
+  const refetched = listCode(again).filter((e) => e.transferSize > 0)
+  assert.deepEqual(refetched, [])
+  await context.close()
+})
