@@ -1,5 +1,7 @@
 // The renderer's code is fetched from the app's own assets the first time a chart is about to be
 // drawn, never at app start.
+import { nextTask } from './next-task'
+
 type RendererModule = typeof import('./renderer')
 
 let loaded: RendererModule | null = null
@@ -11,21 +13,6 @@ export function loadedRenderer(): RendererModule | null {
 }
 
 /**
- * Resolves in a task of its own. A message to oneself is a task, as a timer is, but it is neither
- * clamped nor held back by timers set before it.
- */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
-
-/**
  * Fetches the renderer's code; rejects when it cannot be had. It answers in the task after the one
  * that evaluated the code: the first chart drawn there would make one long task of both.
  */
@@ -33,6 +20,10 @@ export function loadRenderer(): Promise<RendererModule> {
   if (loaded) return Promise.resolve(loaded)
   loading ??= import('./renderer').then(
     async (module) => {
+      for (const step of module.warmUpSteps()) {
+        await nextTask()
+        step()
+      }
       await nextTask()
       loaded = module
       return module
