@@ -71,15 +71,16 @@ const line = { type: 'line', data: [1, 2], markLine: { data: [{ xAxis: 1 }] } }
  * per task before the first real chart. The first time the library runs a piece of its code the
  * browser compiles it: on a phone, compiling all that the first chart uses, then drawing it, made one
  * task long enough to hold up taps; in steps, no task is that long and the real charts find their
- * code ready.
+ * code ready. Only the canvas is warmed up: the SVG surface, where no canvas can be had, is rare.
  */
 export function warmUpSteps(): (() => void)[] {
+  if (!canvasAvailable()) return []
   let chart: Chart | null = null
   const draw = (option: Record<string, unknown>) => () => chart?.setOption(option)
   return [
     () => {
       chart = init(document.createElement('div'), chartTheme, {
-        renderer: canvasAvailable() ? 'canvas' : 'svg',
+        renderer: 'canvas',
         width: 320,
         height: 200,
       })
