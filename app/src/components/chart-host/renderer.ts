@@ -62,3 +62,40 @@ function canvasAvailable(): boolean {
 export function bindChart(area: HTMLElement): Chart {
   return getInstanceByDom(area) ?? init(area, chartTheme, { renderer: canvasAvailable() ? 'canvas' : 'svg' })
 }
+
+const values = { type: 'value' }
+const line = { type: 'line', data: [1, 2], markLine: { data: [{ xAxis: 1 }] } }
+
+/**
+ * Steps that draw a small chart no one sees, one part of the library after another, to be run one
+ * per task before the first real chart. The first time the library runs a piece of its code the
+ * browser compiles it: on a phone, compiling all that the first chart uses, then drawing it, made one
+ * task long enough to hold up taps; in steps, no task is that long and the real charts find their
+ * code ready. Only the canvas is warmed up: the SVG surface, where no canvas can be had, is rare.
+ */
+export function warmUpSteps(): (() => void)[] {
+  if (!canvasAvailable()) return []
+  let chart: Chart | null = null
+  const draw = (option: Record<string, unknown>) => () => chart?.setOption(option)
+  return [
+    () => {
+      chart = init(document.createElement('div'), chartTheme, {
+        renderer: 'canvas',
+        width: 320,
+        height: 200,
+      })
+      chart.setOption({})
+    },
+    draw({ grid: { containLabel: true }, xAxis: values, yAxis: values }),
+    draw({ xAxis: { type: 'category', data: ['a', 'b'] }, yAxis: { ...values, name: 'a' } }),
+    draw({ series: [{ type: 'bar', data: [] }] }),
+    draw({ series: [{ type: 'bar', data: [2, 1] }] }),
+    draw({ series: [{ type: 'line', data: [1, 2] }] }),
+    draw({ series: [line] }),
+    draw({ legend: { show: true }, tooltip: { trigger: 'axis' } }),
+    () => {
+      chart?.dispose()
+      chart = null
+    },
+  ]
+}
