@@ -55,6 +55,9 @@ export function provinceAt(provinces: Province[], lat: number, lon: number): Pro
   })
 }
 
+/** The next task: what the page has waiting (a tap, a frame) goes first. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /** Reads the ground in a worker of its own, which ends once it has answered. */
 function readGroundInWorker(): Promise<GroundPaths> {
   return new Promise((resolve, reject) => {
@@ -152,11 +155,20 @@ export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v:
  */
 function groundLayer(L: typeof Leaflet, paths: GroundPaths): Leaflet.Canvas {
   type Drawn = Leaflet.Canvas & {
-    _map: Leaflet.Map
+    _map: Leaflet.Map | null
     _ctx: CanvasRenderingContext2D
     _bounds: Leaflet.Bounds
+    _redraw(): void
   }
   const Ground = L.Canvas.extend({
+    // Sizing a canvas twice the map's size each way takes a phone a long task of its own (its pixels
+    // are made then): the first drawing waits for the next task.
+    onAdd(this: Drawn, map: Leaflet.Map) {
+      L.Renderer.prototype.onAdd.call(this, map)
+      void nextTask().then(() => {
+        if (this._map) this._redraw()
+      })
+    },
     _draw(this: Drawn) {
       const map = this._map
       const b = this._bounds
@@ -259,13 +271,20 @@ export async function addBaseLayer(
   // Without a 2D canvas (an old web view, a test DOM) the map stays a plain surface.
   if (!document.createElement('canvas').getContext('2d')) return null
   const paths = await loadGroundPaths()
+  // Taking the answer in, making the canvas, drawing it and naming the provinces each take a phone
+  // a good part of a frame: each has a task of its own, so a tap in between is answered at once.
+  await nextTask()
   if (!isAlive()) return null
   const pane = map.getPane(BASE_PANE) ?? map.createPane(BASE_PANE)
   // Above the (empty) tile pane, below the lines, markers and callouts.
   pane.style.zIndex = '250'
   pane.style.pointerEvents = 'none'
-  const layer = L.layerGroup([groundLayer(L, paths), provinceNames(L, map, paths.provinces)])
+  const layer = L.layerGroup([groundLayer(L, paths)])
   layer.addTo(map)
+  await nextTask()
+  await nextTask()
+  if (!isAlive()) return null
+  layer.addLayer(provinceNames(L, map, paths.provinces))
   return layer
 }
 
