@@ -288,7 +288,6 @@ export function groundPaths(shapes: BaseShapes): GroundPaths {
   return allAtOnce(pathSteps(shapes))
 }
 
-
 /**
  * The projected ground in a few buffers, as the worker hands it over: every point in one array, and
  * per ring or line where its points start, how many there are and its extent. The buffers move

@@ -317,4 +317,3 @@ export function addGround(
     console.error('the base layer could not be drawn', err)
   })
 }
-

@@ -4,8 +4,7 @@
 import { groundPaths, loadBaseShapes, packGround } from './ground-shapes'
 
 export type GroundAnswer =
-  | { ok: true; ground: ReturnType<typeof packGround> }
-  | { ok: false; message: string }
+  { ok: true; ground: ReturnType<typeof packGround> } | { ok: false; message: string }
 
 loadBaseShapes()
   .then((shapes) => {
