@@ -133,10 +133,8 @@ function strokeLines(
   ctx.stroke()
 }
 
-/** Draws the whole base layer for the view: land, then province lines, coasts and country borders. */
-export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: GroundView): void {
-  ctx.lineCap = 'round'
-  ctx.lineJoin = 'round'
+/** Fills the land in view. */
+function drawLand(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: GroundView) {
   ctx.fillStyle = BASE_COLORS.land
   for (const rings of paths.land) {
     if (!rings[0] || !inView(rings[0], v)) continue
@@ -144,9 +142,21 @@ export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v:
     for (const r of rings) trace(ctx, r, v, true)
     ctx.fill('evenodd')
   }
+}
+
+/** Strokes the lines in view over the land: province lines, coasts and country borders. */
+function drawLines(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: GroundView) {
+  ctx.lineCap = 'round'
+  ctx.lineJoin = 'round'
   strokeLines(ctx, paths.provinceBorders, v, { color: BASE_COLORS.province, width: 1 })
   strokeLines(ctx, paths.coasts, v, { color: BASE_COLORS.coast, width: 1 })
   strokeLines(ctx, paths.borders, v, { color: BASE_COLORS.border, width: 1.2, dash: [4, 3] })
+}
+
+/** Draws the whole base layer for the view: land, then province lines, coasts and country borders. */
+export function drawGround(ctx: CanvasRenderingContext2D, paths: GroundPaths, v: GroundView): void {
+  drawLand(ctx, paths, v)
+  drawLines(ctx, paths, v)
 }
 
 /**
@@ -158,35 +168,51 @@ function groundLayer(L: typeof Leaflet, paths: GroundPaths): Leaflet.Canvas {
     _map: Leaflet.Map | null
     _ctx: CanvasRenderingContext2D
     _bounds: Leaflet.Bounds
-    _redraw(): void
+    _clear(): void
+    /** How many times the layer began drawing: a drawing in parts stops once a newer one began. */
+    _drawings: number
+  }
+  /** Draws `part` of the ground for the canvas's bounds as they are. */
+  function paint(layer: Drawn, part: (ctx: CanvasRenderingContext2D, p: GroundPaths, v: GroundView) => void) {
+    const map = layer._map
+    const b = layer._bounds
+    if (!map || !b?.min || !b.max) return
+    const size = 256 * 2 ** map.getZoom()
+    const origin = map.getPixelOrigin()
+    const view: GroundView = {
+      minX: (b.min.x + origin.x) / size,
+      minY: (b.min.y + origin.y) / size,
+      maxX: (b.max.x + origin.x) / size,
+      maxY: (b.max.y + origin.y) / size,
+      size,
+      originX: origin.x,
+      originY: origin.y,
+    }
+    layer._ctx.save()
+    part(layer._ctx, paths, view)
+    layer._ctx.restore()
   }
   const Ground = L.Canvas.extend({
+    _drawings: 0,
     // Sizing a canvas twice the map's size each way takes a phone a long task of its own (its pixels
-    // are made then): the first drawing waits for the next task.
+    // are made then), and so does each half of the first drawing: the land, then the lines over it,
+    // follow in a task each.
     onAdd(this: Drawn, map: Leaflet.Map) {
       L.Renderer.prototype.onAdd.call(this, map)
+      const first = ++this._drawings
+      const current = () => !!this._map && this._drawings === first
       void nextTask().then(() => {
-        if (this._map) this._redraw()
+        if (!current()) return
+        this._clear()
+        paint(this, drawLand)
+        return nextTask().then(() => {
+          if (current()) paint(this, drawLines)
+        })
       })
     },
     _draw(this: Drawn) {
-      const map = this._map
-      const b = this._bounds
-      if (!map || !b?.min || !b.max) return
-      const size = 256 * 2 ** map.getZoom()
-      const origin = map.getPixelOrigin()
-      const view: GroundView = {
-        minX: (b.min.x + origin.x) / size,
-        minY: (b.min.y + origin.y) / size,
-        maxX: (b.max.x + origin.x) / size,
-        maxY: (b.max.y + origin.y) / size,
-        size,
-        originX: origin.x,
-        originY: origin.y,
-      }
-      this._ctx.save()
-      drawGround(this._ctx, paths, view)
-      this._ctx.restore()
+      this._drawings++
+      paint(this, drawGround)
     },
   }) as unknown as new (options: Leaflet.RendererOptions) => Leaflet.Canvas
   return new Ground({ pane: BASE_PANE, padding: 0.5 })
