@@ -150,6 +150,7 @@ export function offlineShell(): Plugin[] {
   const onDemandSource =
     /node_modules\/(leaflet|leaflet\.markercluster|world-atlas|wordcloud|echarts|zrender|tslib)\/|\/chart-host\/renderer\.ts$|\/map-view\/provinces\.json$/
   const onDemand = new Set<string>()
+  // Runs on the app's bundle and on each worker's, which the bundler builds apart.
   const findOnDemand: Plugin = {
     name: 'on-demand-code',
     apply: 'build',
@@ -164,8 +165,15 @@ export function offlineShell(): Plugin[] {
       }
     },
   }
+  // A worker's map data stays a chunk of its own (workers are built as ES modules), found like the app's.
+  const findOnDemandInWorkers: Plugin = {
+    name: 'on-demand-code-in-workers',
+    apply: 'build',
+    config: () => ({ worker: { plugins: () => [findOnDemand] } }),
+  }
   return [
     findOnDemand,
+    findOnDemandInWorkers,
     ...VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -254,6 +262,8 @@ export default defineConfig({
     offlineShell(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // ES-module workers keep a dynamically imported chunk (the map's data) out of the worker's own file.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     manifest: true,

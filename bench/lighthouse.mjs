@@ -128,6 +128,25 @@ async function scoreOnce(url, userDataDir, report) {
   }
 }
 
+/** What a main-thread task ran, from its trace events: the scripts it evaluated or called, and its
+ * heavier work (compiling, parsing, layout, paint, garbage collection) with its time on this machine. */
+function taskContent(node, first) {
+  const file = (url) => url.replace(/^https?:\/\/[^/]+/, '').replace(/^\/assets\//, '')
+  const scripts = new Set()
+  const work = new Map()
+  for (const e of node.childEvents) {
+    const url = e.args?.data?.url ?? e.args?.data?.stackTrace?.[0]?.url
+    if (['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'EventDispatch'].includes(e.name)) {
+      const what = e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule' ? 'evaluate' : e.name === 'FunctionCall' ? 'call' : e.name
+      scripts.add(url ? `${what} ${file(url)}` : what)
+    }
+    if (['v8.compile', 'v8.compileModule', 'ParseHTML', 'Layout', 'Paint', 'UpdateLayoutTree', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'Decode Image', 'v8.parseOnBackground'].includes(e.name))
+      work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+  }
+  const heavy = [...work].filter(([, ms]) => ms >= 1).map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+  return [...[...scripts].slice(0, 6), ...heavy].join(', ') + `  (here ${(node.duration / 1000).toFixed(0)} ms at ${((node.startTime - first) / 1000).toFixed(0)})`
+}
+
 /**
  * Prints the requests and the longer main-thread tasks of Lighthouse's simulation `label` (e.g.
  * `optimisticLargestContentfulPaint`, `pessimisticFirstContentfulPaint`) with their simulated start
@@ -137,12 +156,14 @@ function printSimulation(label) {
   for (const [name, timings] of Simulator.allNodeTimings) {
     if (!name.toLowerCase().includes(label.toLowerCase())) continue
     console.log(`lantern: ${name}`)
+    // Where each task lay in the trace itself (ms from the first request), to find it there.
+    const first = Math.min(...[...timings.keys()].map((n) => n.startTime))
     for (const [node, t] of [...timings].sort((a, b) => a[1].startTime - b[1].startTime)) {
       if (node.type === 'network') {
         const url = node.request.url.replace(/^https?:\/\/[^/]+/, '')
         console.log(`  ${t.startTime.toFixed(0).padStart(5)} – ${t.endTime.toFixed(0).padStart(5)}  ${(node.request.transferSize / 1024).toFixed(1).padStart(6)} KiB  ${url}`)
       } else if (t.endTime - t.startTime >= 20) {
-        console.log(`  ${t.startTime.toFixed(0).padStart(5)} – ${t.endTime.toFixed(0).padStart(5)}  cpu ${(t.endTime - t.startTime).toFixed(0)} ms`)
+        console.log(`  ${t.startTime.toFixed(0).padStart(5)} – ${t.endTime.toFixed(0).padStart(5)}  cpu ${(t.endTime - t.startTime).toFixed(0)} ms  ${taskContent(node, first)}`)
       }
     }
   }
