@@ -5,10 +5,8 @@ export type ListEntry =
   | { kind: 'heading'; key: string; model: string }
   | {
       kind: 'machine'
-      /** The row's key while it is not the first row of its group. */
+      /** The row's key while it is not the first row of its group (see entryKey for the first). */
       key: string
-      /** The row's key while it is the first row of its group, made when first asked for. */
-      firstKey: string | undefined
       machine: MachineSummary
     }
 
@@ -151,7 +149,7 @@ export function makeEntries(index: MachineIndex, goOn: () => boolean): boolean {
         : machine.remoteId
           ? `\u0001r${machine.remoteId}`
           : `\u0001p${g}:${i}`
-      whole[i + 1] = { kind: 'machine', key: machineKey(id), firstKey: undefined, machine }
+      whole[i + 1] = { kind: 'machine', key: machineKey(id), machine }
     }
     group.made = i
   }
@@ -311,13 +309,19 @@ function filterMade(index: MachineIndex, searchText: string): ListEntry[] {
 // each of its places whenever it changes: one key for all of them makes no string per place.
 const UNMADE_KEY = '\u0001x'
 
+// The keys of machines while they are the first row of their group, made when first asked for: few
+// machines are ever first, so their entries carry no room for one.
+const firstKeys = new WeakMap<ListEntry, string>()
+
 /** The key of the entry at `i` of `entries`: a machine's changes when it becomes or stops being its
  * group's first, so that row starts open as the first row does. */
 export function entryKey(entries: readonly ListEntry[], i: number): string {
   const entry = entries[i]
   if (!entry) return UNMADE_KEY
   if (entry.kind === 'heading' || !opensFirst(entries, i)) return entry.key
-  return (entry.firstKey ??= `\u0001f${entry.key}`)
+  let key = firstKeys.get(entry)
+  if (key === undefined) firstKeys.set(entry, (key = `\u0001f${entry.key}`))
+  return key
 }
 
 /** Whether the entry at `i` is the first machine of its group as drawn, the row that starts open. */

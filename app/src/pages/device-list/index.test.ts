@@ -58,6 +58,23 @@ describe('device list', () => {
     await vi.waitFor(() => expect(loadings()).toEqual([]))
   })
 
+  it('keeps each machine open or closed as the user left it while searches move it between rows', async () => {
+    await openList()
+    // The user closes the first machine and opens the second.
+    await tap('.collapse-head', 0)
+    await tap('.collapse-head', 1)
+    expect(rowOpen()).toEqual([false, true, true, false])
+    // A search brings other machines into the rows: each shows its own state, not its row's last one.
+    await search('2')
+    await settle()
+    expect(rowNames()).toEqual(['2号钻机', 'B-02'])
+    expect(rowOpen()).toEqual([true, true])
+    await search('')
+    await settle()
+    expect(rowNames()).toEqual(['1号钻机', '2号钻机', '北矿7号', 'B-02'])
+    expect(rowOpen()).toEqual([false, true, true, false])
+  })
+
   it('filters while the user types, letter case aside, and shows all again after 取消', async () => {
     await openList()
     await search('dx')
