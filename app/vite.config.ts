@@ -109,30 +109,35 @@ export function tabPageFiles(pagesSource: string): Plugin {
   return {
     name: 'tab-page-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      if (routes.length === 0) this.error(`no tab bar found in ${pagesSource}`)
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const holder = chunks.find((c) => c.code.includes(TAB_PAGE_FILES_MARKER))
-      // The legal notice's build has no page registry.
-      if (!holder) return
-      const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
-      const present = new Set(entry ? [entry.fileName, ...entry.imports] : [])
-      const files: Record<string, string[]> = {}
-      for (const route of routes) {
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`))
-        if (!page) this.error(`no chunk for the tab page ${route}`)
-        const found = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName]
-          if (present.has(fileName) || found.has(fileName) || chunk?.type !== 'chunk') return
-          found.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css)
-          chunk.imports.forEach(visit)
+    enforce: 'post',
+    // After the bundler's own last steps, which drop the chunks that only held styles.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (routes.length === 0) this.error(`no tab bar found in ${pagesSource}`)
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const holder = chunks.find((c) => c.code.includes(TAB_PAGE_FILES_MARKER))
+        // The legal notice's build has no page registry.
+        if (!holder) return
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'))
+        const present = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+        const files: Record<string, string[]> = {}
+        for (const route of routes) {
+          const page = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`))
+          if (!page) this.error(`no chunk for the tab page ${route}`)
+          const found = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = bundle[fileName]
+            if (present.has(fileName) || found.has(fileName) || chunk?.type !== 'chunk') return
+            found.add(fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (css in bundle) found.add(css)
+            chunk.imports.forEach(visit)
+          }
+          visit(page.fileName)
+          files[route] = [...found]
         }
-        visit(page.fileName)
-        files[route] = [...found]
-      }
-      holder.code = holder.code.replace(TAB_PAGE_FILES_MARKER, JSON.stringify(files))
+        holder.code = holder.code.replace(TAB_PAGE_FILES_MARKER, JSON.stringify(files))
+      },
     },
   }
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test'
 import assert from 'node:assert/strict'
-import { journeySystem, openPhone, shot } from './harness.mjs'
+import { journeySystem, networkQuiet, openPhone, shot } from './harness.mjs'
 
 const system = journeySystem()
 
@@ -33,7 +33,7 @@ test('a broken config.json still gives a working app', async () => {
 
 test('once the tab bar shows, the tab pages’ code is fetched ahead without styling the page on screen', async () => {
   const storage = await system.signIn('demo')
-  const { page, context } = await openPhone(system, { storage })
+  const { page, context, consoleLines } = await openPhone(system, { storage })
   await page.locator('.tab-bar').waitFor()
   const listCode = (entries) => entries.filter((e) => /\/assets\/device-list-[^/]*\.(js|css)$/.test(e.name))
   // The device list's script and styles are fetched while home is on screen…
@@ -65,5 +65,11 @@ test('once the tab bar shows, the tab pages’ code is fetched ahead without sty
   )
   const refetched = listCode(again).filter((e) => e.transferSize > 0)
   assert.deepEqual(refetched, [])
+  // Every file fetched ahead is one the build wrote.
+  await networkQuiet(page)
+  assert.deepEqual(
+    consoleLines.filter((l) => l.includes('Failed to load resource')),
+    [],
+  )
   await context.close()
 })
