@@ -15,7 +15,7 @@ import {
 import { loginLeft, sessionToken } from '@/network/session'
 import { entryRoute } from './entry-page'
 import { loadSettings } from './settings'
-import { preloadToast } from '@/platform/ui'
+import { preloadFocusRule, preloadToast } from '@/platform/ui'
 import { firstRunConsent } from '@/platform/consent'
 import consentConfig from '@/static/privacy/consent.json'
 import { watchNetwork } from '@/platform/network-status'
@@ -53,24 +53,19 @@ async function start() {
   app.mount('#app')
   openFirstPage()
   firstPageMounted()
+  const openedByAddress = topPage()?.def.kind !== 'entry'
   // Pages show the loading overlay as they open: its code comes right behind the first page's own.
-  if (topPage()?.def.kind !== 'entry') void preloadToast().catch(() => {})
+  if (openedByAddress) void preloadToast().catch(() => {})
   // The launch hook, the strings catalogue and the later fetches come once the first page is up.
-  void launchWhen
-    .then(() => import('./after-first-page'))
-    .then(({ afterFirstPage }) => afterFirstPage(app))
+  void launchWhen.then(() => import('./after-first-page')).then(({ afterFirstPage }) => afterFirstPage(app))
   // A start at another page than the sign-in page (a deep link) is not on its way there, whatever the
   // last run left: an ended session must lead to the sign-in page as usual.
-  if (topPage()?.def.kind !== 'entry') loginLeft()
+  if (openedByAddress) loginLeft()
   // The keyboard's focus rule for overlays is fetched ahead of the first overlay, outside the entry
   // route (an overlay that comes first fetches it itself and holds focus a frame later). The sign-in
   // page opens no overlay before its form is drawn: it fetches the rule then, so its start-up view
   // waits for nothing.
-  if (topPage()?.def.kind !== 'entry')
-    void launchWhen
-      .then(() => import('@/platform/focus-trap'))
-      .then((m) => m.preloadFocusRule())
-      .catch(() => {})
+  if (openedByAddress) void launchWhen.then(preloadFocusRule).catch(() => {})
 }
 
 /** Whether the address `hash` opens the entry page: no page named, or the entry page itself. */

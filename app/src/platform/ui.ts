@@ -117,7 +117,7 @@ type DialogModule = typeof import('./dialog')
 let dialogModule: DialogModule | null = null
 
 /** Fetches the overlays' focus rule, which the entry route does not carry. */
-const preloadFocusRule = () => import('./focus-trap').then((m) => m.preloadFocusRule())
+export const preloadFocusRule = (): Promise<void> => import('./focus-trap').then((m) => m.preloadFocusRule())
 
 /**
  * Loads the dialog code ahead of the first modal (the entry route does not carry it); the app calls
