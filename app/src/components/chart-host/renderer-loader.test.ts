@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTask } from './next-task'
+import { nextMessageTask } from '@/platform/tasks'
 
 // Each case starts from a fresh module graph: the renderer's code has not arrived yet.
 afterEach(() => {
@@ -35,10 +35,10 @@ describe('loadRenderer', () => {
   })
 })
 
-describe('nextTask', () => {
+describe('nextMessageTask', () => {
   it('resolves in a later task, after the promise callbacks of the current one', async () => {
     const order: string[] = []
-    const task = nextTask().then(() => order.push('next task'))
+    const task = nextMessageTask().then(() => order.push('next task'))
     void Promise.resolve().then(() => order.push('promise callback'))
     await Promise.resolve()
     expect(order).toEqual(['promise callback'])

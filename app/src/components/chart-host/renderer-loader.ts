@@ -1,6 +1,6 @@
 // The renderer's code is fetched from the app's own assets the first time a chart is about to be
 // drawn, never at app start.
-import { nextTask } from './next-task'
+import { nextMessageTask as nextTask } from '@/platform/tasks'
 
 type RendererModule = typeof import('./renderer')
 

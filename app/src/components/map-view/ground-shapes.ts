@@ -3,6 +3,7 @@
 // topologies into shapes and projected into flat arrays of Web Mercator points. The map's worker runs
 // this, so nothing here may touch the page or Leaflet.
 import { feature, mesh } from 'topojson-client'
+import { nextTask } from '@/platform/tasks'
 import type {
   Feature,
   FeatureCollection,
@@ -149,9 +150,6 @@ export function provinceShapes(topology: Topology): Pick<BaseShapes, 'provinceBo
   }
   return { provinceBorders, provinces }
 }
-
-/** The next task: what the page has waiting (a tap, a frame) goes first. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
  * The reading of the map data, one part at a time: each `yield` is a point where the reader may give

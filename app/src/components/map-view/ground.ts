@@ -8,6 +8,7 @@ import type { Position } from 'geojson'
 import type * as Leaflet from 'leaflet'
 import { unpackGround, type GroundPath, type GroundPaths, type Province } from './ground-shapes'
 import type { GroundAnswer } from './ground.worker'
+import { nextTask } from '@/platform/tasks'
 
 export {
   baseShapes,
@@ -54,9 +55,6 @@ export function provinceAt(provinces: Province[], lat: number, lon: number): Pro
     )
   })
 }
-
-/** The next task: what the page has waiting (a tap, a frame) goes first. */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** Reads the ground in a worker of its own, which ends once it has answered. */
 function readGroundInWorker(): Promise<GroundPaths> {
