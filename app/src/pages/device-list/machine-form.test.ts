@@ -3,7 +3,7 @@ import { envelope, toasts } from '@/test-support/backend'
 import { settle } from '@/test-support/settle'
 import { useDeviceListPage, openList, ADD, DETAIL, record } from './test-page'
 import { page, form, formShown, field, choice, json, toastIcons, clearToasts } from './test-page'
-import { tap, type, pick, pickEveryRequiredChoice } from './test-page'
+import { tap, type, choose, pickEveryRequiredChoice } from './test-page'
 
 useDeviceListPage()
 
@@ -32,16 +32,11 @@ describe('adding a machine', () => {
     await type('serialId', 'DX-900')
     await type('aliasName', '新机 9号')
     await type('manufacturingId', 'F-900')
-    await form().find('[data-testid="choose-model"]').trigger('click')
-    await pick('.model-picker', 2)
-    await form().find('[data-testid="choose-company"]').trigger('click')
-    await pick('.company-picker', 1)
-    await form().find('[data-testid="choose-province"]').trigger('click')
-    await pick('.province-picker', 9)
-    await form().find('[data-testid="choose-line"]').trigger('click')
-    await pick('.product-line-picker', 1)
-    await form().find('[data-testid="choose-area"]').trigger('click')
-    await pick('.area-picker', 0)
+    await choose('choose-model', '.model-picker', 2)
+    await choose('choose-company', '.company-picker', 1)
+    await choose('choose-province', '.province-picker', 9)
+    await choose('choose-line', '.product-line-picker', 1)
+    await choose('choose-area', '.area-picker', 0)
     expect([choice('choose-model'), choice('choose-company'), choice('choose-province')]).toEqual([
       'KY310',
       '西部建工',
@@ -80,14 +75,10 @@ describe('adding a machine', () => {
     const backend = await openList({ [ADD]: envelope(null, 409, '终端ID已存在') })
     await tap('[data-testid="device-add"]')
     for (const name of ['remoteId', 'serialId', 'aliasName', 'manufacturingId']) await type(name, 'X-1')
-    await form().find('[data-testid="choose-model"]').trigger('click')
-    await pick('.model-picker', 1)
-    await form().find('[data-testid="choose-company"]').trigger('click')
-    await pick('.company-picker', 1)
-    await form().find('[data-testid="choose-province"]').trigger('click')
-    await pick('.province-picker', 0)
-    await form().find('[data-testid="choose-line"]').trigger('click')
-    await pick('.product-line-picker', 0)
+    await choose('choose-model', '.model-picker', 1)
+    await choose('choose-company', '.company-picker', 1)
+    await choose('choose-province', '.province-picker', 0)
+    await choose('choose-line', '.product-line-picker', 0)
     await form().find('.form-confirm').trigger('click')
     await settle()
     expect(backend.to('/olvex/web/machine/add')).toHaveLength(1)
@@ -228,8 +219,7 @@ describe('editing a machine', () => {
     expect(backend.to('/olvex/web/machine/edit')).toEqual([])
 
     clearToasts()
-    await form().find('[data-testid="choose-model"]').trigger('click')
-    await pick('.model-picker', 1)
+    await choose('choose-model', '.model-picker', 1)
     await form().find('.form-confirm').trigger('click')
     await settle()
     expect(json(backend.to('/olvex/web/machine/edit')[0]!)).toMatchObject({ categoryId: 'cat-dx35' })

@@ -167,6 +167,11 @@ export async function pick(sheet: string, row: number) {
   await picker.find('[data-testid="picker-confirm"]').trigger('click')
   await settle()
 }
+/** Opens the sheet of the form's choice `row` and picks its `at`-th row in `sheet`. */
+export async function choose(row: string, sheet: string, at: number) {
+  await form().find(`[data-testid="${row}"]`).trigger('click')
+  await pick(sheet, at)
+}
 /** Picks the second row of each required choice of the open form. */
 export async function pickEveryRequiredChoice() {
   for (const [row, sheet] of [
@@ -174,10 +179,8 @@ export async function pickEveryRequiredChoice() {
     ['choose-company', '.company-picker'],
     ['choose-province', '.province-picker'],
     ['choose-line', '.product-line-picker'],
-  ] as const) {
-    await form().find(`[data-testid="${row}"]`).trigger('click')
-    await pick(sheet, 1)
-  }
+  ] as const)
+    await choose(row, sheet, 1)
 }
 /** Toasts on screen with their icon: `none`, `success` or `error`. */
 export const toastIcons = () =>
